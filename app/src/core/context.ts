@@ -1,0 +1,64 @@
+import { inject, type App, type InjectionKey } from 'vue';
+import type { PageStack } from '../nav/stack';
+import type { Platform } from '../platform';
+import type { Ajax } from './ajax';
+import type { AppStorage } from './storage';
+import { isTransportError } from './transport';
+import type { Util } from './util';
+
+/** What every screen can reach. */
+export interface AppContext {
+  ajax: Ajax;
+  util: Util;
+  platform: Platform;
+  storage: AppStorage;
+  stack: PageStack;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $ajax: Ajax;
+    $util: Util;
+  }
+}
+
+/**
+ * Provides the context and `$ajax`/`$util`. Also silences requests that found no server:
+ * screens attach no failure handler, so such a failure must reach neither the console
+ * nor the user, whether it escapes an `await` in a hook, a handler or a bare promise.
+ */
+export function installContext(app: App, ctx: AppContext): void {
+  app.provide(APP_CONTEXT, ctx);
+  app.config.globalProperties.$ajax = ctx.ajax;
+  app.config.globalProperties.$util = ctx.util;
+
+  const previous = app.config.errorHandler;
+  app.config.errorHandler = (err, instance, info) => {
+    if (isTransportError(err)) return;
+    if (previous) previous(err, instance, info);
+    // Thrown back, Vue reports it as it would without a handler of ours.
+    else throw err;
+  };
+
+  if (typeof window !== 'undefined') {
+    const quiet = (event: PromiseRejectionEvent) => {
+      if (isTransportError(event.reason)) event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', quiet);
+    app.onUnmount(() => window.removeEventListener('unhandledrejection', quiet));
+  }
+}
+
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT, null);
+  if (!ctx) throw new Error('useAppContext: installContext was not called for this app');
+  return ctx;
+}
+
+export const useAjax = (): Ajax => useAppContext().ajax;
+export const useUtil = (): Util => useAppContext().util;
+export const usePlatform = (): Platform => useAppContext().platform;
+export const useStorage = (): AppStorage => useAppContext().storage;
+export const useStack = (): PageStack => useAppContext().stack;

@@ -1,0 +1,210 @@
+import type { PageStack } from '../nav/stack';
+import type { Clipboard } from '../platform/clipboard/types';
+import type { Dialer } from '../platform/dialer/types';
+import type { AppStorage } from './storage';
+import type { Ui } from './ui';
+
+export interface UtilDeps {
+  storage: AppStorage;
+  stack: PageStack;
+  ui: Ui;
+  clipboard: Clipboard;
+  dialer: Dialer;
+  now?: () => Date;
+}
+
+/** How `redirectTo` moves: push unless one of these is given. */
+export type RedirectMode = 'redirectTo' | 'reLaunch' | 'toBack' | 'tabbar' | (string & {});
+
+/** A shop entry as the shop-list endpoints return it. */
+export interface ShopRef {
+  y_business_id?: unknown;
+}
+
+/** The reply shape `doLogin` reads; anything else is tolerated. */
+export interface LoginReply {
+  code?: unknown;
+  data?: unknown;
+}
+
+/** The app-wide helpers (`$util`): session, navigation, toasts, device helpers, formatters. */
+export interface Util {
+  /** True when somebody is signed in; otherwise clears what is left of a merchant session. */
+  isLogin(): boolean;
+  /** Writes the session from a successful sign-in reply; ignores any other reply. */
+  doLogin(res: LoginReply | null | undefined): void;
+  /** Ends the session; keeps `invite_id`, `acc`, the region and every other key. */
+  logOut(): void;
+  /** Ends the session when the reply says it is no longer valid (code 401). */
+  dealInfo(res: { code?: unknown } | null | undefined): void;
+  /**
+   * True (and the session ended) when the stored shop is not among the user's shops.
+   * The shop id defaults to the stored `y_business_id`; ids compare by value.
+   */
+  needReLogin(
+    shops: readonly (ShopRef | null | undefined)[] | null | undefined,
+    currentShopId?: unknown,
+  ): boolean;
+  /** Opens a screen; param values are escaped here and unescaped by the stack on arrival. */
+  redirectTo(url: string, params?: Record<string, unknown> | null, mode?: RedirectMode): void;
+  navigateBack(opts?: { delta?: number }): void;
+  /** Modal toast; icon 1 shows the success icon. The callback runs after `duration`, or at once without one. */
+  showToast(title: unknown, icon?: unknown, duration?: number | null, callback?: () => void): void;
+  copy(text: unknown): Promise<void>;
+  callPhone(number: unknown): Promise<void>;
+  checkMobile(text: unknown): boolean;
+  /** Today as "2025-03-7": two-digit month, day without a leading zero. */
+  time(): string;
+  formatNumber(n: unknown): string;
+  /** Unix seconds in local time; the first Y, M, D, h, m, s of the pattern are filled in. */
+  formatTimeTwo(seconds: unknown, pattern: string): string;
+}
+
+const TOAST_MS = 1500;
+const MOBILE = /^1[3456789]\d{9}$/;
+
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
+
+function asRecord(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+}
+
+export function formatNumber(n: unknown): string {
+  const s = String(n);
+  return s.length === 1 ? `0${s}` : s;
+}
+
+export function formatTimeTwo(seconds: unknown, pattern: string): string {
+  const ms = Number(seconds) * 1000;
+  if (!Number.isFinite(ms)) return '';
+  const d = new Date(ms);
+  const parts: [string, string][] = [
+    ['Y', String(d.getFullYear())],
+    ['M', formatNumber(d.getMonth() + 1)],
+    ['D', formatNumber(d.getDate())],
+    ['h', formatNumber(d.getHours())],
+    ['m', formatNumber(d.getMinutes())],
+    ['s', formatNumber(d.getSeconds())],
+  ];
+  // Replacements are digits only, so a later letter can never match inside an earlier value.
+  return parts.reduce((out, [letter, value]) => out.replace(letter, value), String(pattern));
+}
+
+export function checkMobile(text: unknown): boolean {
+  return MOBILE.test(String(text ?? ''));
+}
+
+export function createUtil(deps: UtilDeps): Util {
+  const { storage, stack, ui, clipboard, dialer } = deps;
+  const now = deps.now ?? (() => new Date());
+
+  function logOut() {
+    for (const k of ['token', 'y_business_id', 'cur_user_type', 'cur_pwd']) storage.remove(k);
+  }
+
+  return {
+    isLogin() {
+      if (!isEmpty(storage.get('token'))) return true;
+      for (const k of ['y_business_id', 'cur_user_type', 'cur_pwd']) storage.remove(k);
+      return false;
+    },
+
+    doLogin(res) {
+      if (!res || Number(res.code) !== 1) return;
+      const data = asRecord(res.data);
+      const user = asRecord(data.user);
+      storage.set('token', data.token);
+      if (isEmpty(data.y_business_id)) storage.remove('y_business_id');
+      else storage.set('y_business_id', data.y_business_id);
+      storage.set('cur_user_type', user.user_type);
+      if (String(user.user_type) === '2') storage.set('cur_pwd', data.cur_pwd);
+      else storage.remove('cur_pwd');
+      storage.set('invite_id', user.id);
+    },
+
+    logOut,
+
+    dealInfo(res) {
+      if (res && Number(res.code) === 401) logOut();
+    },
+
+    needReLogin(shops, currentShopId = storage.get('y_business_id')) {
+      const list = Array.isArray(shops) ? shops : [];
+      if (isEmpty(currentShopId)) {
+        if (list.length === 0) return false;
+        logOut();
+        return true;
+      }
+      const current = String(currentShopId);
+      if (list.some((s) => s && !isEmpty(s.y_business_id) && String(s.y_business_id) === current))
+        return false;
+      logOut();
+      return true;
+    },
+
+    redirectTo(url, params, mode) {
+      let target = String(url);
+      for (const [k, v] of Object.entries(params ?? {})) {
+        target += `${target.includes('?') ? '&' : '?'}${k}=${encodeURIComponent(isEmpty(v) ? '' : String(v))}`;
+      }
+      switch (mode) {
+        case 'tabbar':
+          return; // the app has no platform tab pages
+        case 'redirectTo':
+          stack.replace(target);
+          return;
+        case 'reLaunch':
+          stack.relaunch(target);
+          return;
+        case 'toBack':
+          stack.back(1);
+          return;
+        default:
+          stack.push(target);
+      }
+    },
+
+    navigateBack(opts) {
+      stack.back(opts?.delta ?? 1);
+    },
+
+    showToast(title, icon, duration, callback) {
+      const given = duration !== undefined && duration !== null;
+      ui.toast(isEmpty(title) ? '' : String(title), {
+        icon: String(icon) === '1' ? 'success' : undefined,
+        duration: given ? duration : TOAST_MS,
+        forbidClick: true,
+      });
+      if (!callback) return;
+      if (given) setTimeout(callback, duration);
+      else callback();
+    },
+
+    async copy(text) {
+      try {
+        await clipboard.write(String(text ?? ''));
+      } catch {
+        return; // the platform refused: nothing was copied, nothing to announce
+      }
+      ui.toast('复制成功', { duration: 2000 });
+    },
+
+    async callPhone(number) {
+      try {
+        await dialer.call(String(number ?? ''));
+      } catch {
+        // No dialable number or no phone app: nothing happens.
+      }
+    },
+
+    checkMobile,
+
+    time() {
+      const d = now();
+      return `${d.getFullYear()}-${formatNumber(d.getMonth() + 1)}-${d.getDate()}`;
+    },
+
+    formatNumber,
+    formatTimeTwo,
+  };
+}

@@ -1,0 +1,55 @@
+import { createApp } from 'vue';
+// Vant's function-called components (toast, dialog, image preview) bring no styles of their own.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import './theme.css';
+import App from './App.vue';
+import { config } from './config';
+import { createAjax } from './core/ajax';
+import { installContext } from './core/context';
+import { createMemoryStorage, createStorage } from './core/storage';
+import { createFetchTransport } from './core/transport';
+import { createVantUi } from './core/ui';
+import { createUtil } from './core/util';
+import { launch } from './nav/launch';
+import { ROUTES } from './nav/routes';
+import { createPageStack } from './nav/stack';
+import { bindWebHistory, readDeepLink } from './nav/webHistory';
+import { createPlatform } from './platform';
+
+async function start() {
+  const platform = createPlatform();
+  const os = platform.os.name();
+  // Storage that cannot be read still lets the app run, signed out, for this start.
+  const storage = await createStorage(platform.kv, platform.secure).catch(() => createMemoryStorage());
+  const stack = createPageStack({ routes: ROUTES, onExit: () => platform.app.exit() });
+  const ui = createVantUi();
+  const transport = createFetchTransport();
+  const ajax = createAjax({ api: config.apiBase, storage, transport, ui, media: platform.media });
+  const util = createUtil({
+    storage,
+    stack,
+    ui,
+    clipboard: platform.clipboard,
+    dialer: platform.dialer,
+  });
+
+  const entryUrl = os === 'web' ? readDeepLink(window.location.hash, stack) : undefined;
+  const app = createApp(App, { stack, edgeSwipe: os === 'ios' });
+  installContext(app, { ajax, util, platform, storage, stack });
+  app.mount('#app');
+
+  const launched = launch({
+    stack,
+    os,
+    agreed: storage.get('agree') !== '' && storage.get('agree') != null,
+    entryUrl,
+    hideSplash: () => platform.splash.hide(),
+  });
+  if (os === 'web') bindWebHistory(stack);
+  else platform.app.onBackButton(() => stack.systemBack());
+  await launched;
+}
+
+void start();

@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { launch, type LaunchOptions } from './launch';
+import { CONSENT_PATH, GUIDE_PATH, HOME_PATH, ROUTES } from './routes';
+import { createPageStack } from './stack';
+
+async function start(os: LaunchOptions['os'], agreed: boolean, entryUrl?: string) {
+  const stack = createPageStack({ routes: ROUTES, onExit: vi.fn() });
+  const hideSplash = vi.fn();
+  const done = launch({ stack, os, agreed, hideSplash, entryUrl });
+  await Promise.resolve();
+  const splashBeforeRender = hideSplash.mock.calls.length;
+  stack.markRendered(stack.top()!.key);
+  await done;
+  return { paths: stack.entries.value.map((e) => e.path), splashBeforeRender, hideSplash };
+}
+
+describe('launch', () => {
+  it.each([
+    ['android', false, [GUIDE_PATH]],
+    ['android', true, [GUIDE_PATH]],
+    ['ios', true, [GUIDE_PATH]],
+    ['ios', false, [GUIDE_PATH, CONSENT_PATH]],
+    ['web', true, [GUIDE_PATH]],
+    ['web', false, [GUIDE_PATH, CONSENT_PATH]],
+  ] as const)('%s with agree=%s opens %j and then hides the splash', async (os, agreed, paths) => {
+    const result = await start(os, agreed);
+    expect(result.paths).toEqual(paths);
+    expect(result.splashBeforeRender).toBe(0);
+    expect(result.hideSplash).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, [HOME_PATH]],
+    [false, [HOME_PATH, CONSENT_PATH]],
+  ])('lands a web deep link (agree=%s) on its own page, still under the consent', async (agreed, paths) => {
+    expect((await start('web', agreed, `${HOME_PATH}?from=share`)).paths).toEqual(paths);
+  });
+
+  it('falls back to the guide for a deep link to a screen that does not exist', async () => {
+    expect((await start('web', true, '/pagesA/me/order')).paths).toEqual([GUIDE_PATH]);
+  });
+
+  it('keeps going when there is no splash to hide', async () => {
+    const stack = createPageStack({ routes: ROUTES, onExit: vi.fn() });
+    const done = launch({
+      stack,
+      os: 'web',
+      agreed: true,
+      hideSplash: () => Promise.reject(new Error('none')),
+    });
+    stack.markRendered(stack.top()!.key);
+    await expect(done).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,4 @@
+/** Puts text on the system clipboard; rejects when the platform refused. */
+export interface Clipboard {
+  write(text: string): Promise<void>;
+}

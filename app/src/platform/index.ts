@@ -1,0 +1,83 @@
+import { Capacitor } from '@capacitor/core';
+import type { AppControl } from './app/types';
+import type { Clipboard } from './clipboard/types';
+import type { Dialer } from './dialer/types';
+import type { KeyValueStore } from './kv/types';
+import type { MediaPicker } from './media/types';
+import type { Os } from './os/types';
+import type { Permissions } from './permissions/types';
+import type { SecureStore } from './secure/types';
+import type { Splash } from './splash/types';
+import { createNativeAppControl } from './app/native';
+import { createWebAppControl } from './app/web';
+import { createNativeClipboard } from './clipboard/native';
+import { createWebClipboard } from './clipboard/web';
+import { createNativeDialer } from './dialer/native';
+import { createWebDialer } from './dialer/web';
+import { createNativeKeyValueStore } from './kv/native';
+import { createWebKeyValueStore } from './kv/web';
+import { createNativeMediaPicker } from './media/native';
+import { createWebMediaPicker } from './media/web';
+import { createNativeOs } from './os/native';
+import { createWebOs } from './os/web';
+import { createNativePermissions } from './permissions/native';
+import { createWebPermissions } from './permissions/web';
+import { createNativeSecureStore } from './secure/native';
+import { createWebSecureStore } from './secure/web';
+import { createNativeSplash } from './splash/native';
+import { createWebSplash } from './splash/web';
+
+export type {
+  AppControl,
+  Clipboard,
+  Dialer,
+  KeyValueStore,
+  MediaPicker,
+  Os,
+  Permissions,
+  SecureStore,
+  Splash,
+};
+export type { PickedFile, MediaSource } from './media/types';
+export type { PermissionKind } from './permissions/types';
+export type { OsName } from './os/types';
+
+/** Every device facility the app uses, each behind its own interface. */
+export interface Platform {
+  kv: KeyValueStore;
+  secure: SecureStore;
+  media: MediaPicker;
+  permissions: Permissions;
+  os: Os;
+  splash: Splash;
+  app: AppControl;
+  clipboard: Clipboard;
+  dialer: Dialer;
+}
+
+export function createPlatform(): Platform {
+  if (Capacitor.isNativePlatform()) {
+    return {
+      kv: createNativeKeyValueStore(),
+      secure: createNativeSecureStore(),
+      media: createNativeMediaPicker(),
+      permissions: createNativePermissions(),
+      os: createNativeOs(),
+      splash: createNativeSplash(),
+      app: createNativeAppControl(),
+      clipboard: createNativeClipboard(),
+      dialer: createNativeDialer(),
+    };
+  }
+  return {
+    kv: createWebKeyValueStore(),
+    secure: createWebSecureStore(),
+    media: createWebMediaPicker(),
+    permissions: createWebPermissions(),
+    os: createWebOs(),
+    splash: createWebSplash(),
+    app: createWebAppControl(),
+    clipboard: createWebClipboard(),
+    dialer: createWebDialer(),
+  };
+}

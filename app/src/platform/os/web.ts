@@ -1,0 +1,5 @@
+import type { Os } from './types';
+
+export function createWebOs(): Os {
+  return { name: () => 'web' };
+}

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, launchBrowser, phoneContext, shot } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+const HOME = '#/pages/index/index';
+
+describe.skipIf(!chromiumPath)('launch', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('first start shows the consent screen until agreed; later starts go from the guide to home', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.webUrl);
+
+    await expect.poll(() => page.getByText('生活‘折’理 掌上‘Lumet’').count()).toBeGreaterThan(0);
+    const agree = page.getByRole('button', { name: '同意', exact: true });
+    await agree.waitFor({ state: 'visible' });
+    await page.screenshot({ path: shot('consent') });
+
+    // The guide under the consent screen moves on to home, but the consent screen stays on top.
+    await page.waitForTimeout(1500);
+    await expect(agree.isVisible()).resolves.toBe(true);
+
+    await agree.click();
+    await expect.poll(() => page.getByText('愉快享受打折乐趣吧！').isVisible()).toBe(true);
+    await page.screenshot({ path: shot('guide') });
+    await page.waitForURL((u) => u.hash === HOME, { timeout: 2000 });
+
+    // Next start: no consent, the guide leads to home within 2 s.
+    const started = Date.now();
+    await page.goto(server.webUrl + '?start=2');
+    await page.waitForURL((u) => u.hash === HOME, { timeout: 2000 });
+    expect(Date.now() - started).toBeLessThan(2000);
+    await expect(page.getByRole('button', { name: '同意', exact: true }).count()).resolves.toBe(0);
+    await page.screenshot({ path: shot('home') });
+    await context.close();
+  });
+});

@@ -1,0 +1,63 @@
+// Shared by start/test: make a fresh clone usable without a separate install step.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+export function mustRun(cmd, args, opts) {
+  const status = run(cmd, args, opts);
+  if (status !== 0) {
+    console.error(`\n✗ ${cmd} ${args.join(' ')} failed (exit ${status})`);
+    process.exit(status);
+  }
+}
+
+function mtime(p) {
+  try {
+    return statSync(p).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Installs packages when node_modules is missing or older than the lock file. */
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && mtime(marker) >= mtime(lock)) return;
+  console.log('Installing packages ...');
+  mustRun('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
+}
+
+function newest(dir) {
+  let t = 0;
+  if (!existsSync(dir)) return t;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : mtime(p));
+  }
+  return t;
+}
+
+/** Builds the web app when its output is missing or older than its sources. */
+export function ensureAppBuilt(force = false) {
+  const app = join(root, 'app');
+  const out = join(app, 'dist', 'index.html');
+  const src = Math.max(
+    newest(join(app, 'src')),
+    newest(join(root, 'divisions')),
+    mtime(join(app, 'index.html')),
+    mtime(join(app, 'vite.config.ts')),
+  );
+  if (!force && existsSync(out) && mtime(out) >= src) return;
+  console.log('Building the app ...');
+  mustRun('npm', ['run', 'build', '-w', 'app']);
+}

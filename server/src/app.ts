@@ -1,0 +1,39 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config';
+import { dialectOf } from './db/dialect';
+import type { Database } from './db/schema';
+import type { AppDeps } from './deps';
+import { parseQueryString, registerBodyParsers } from './http/body';
+import { refusalBody } from './http/envelope';
+import { registerErrorHandling } from './http/errors';
+import { loggerOptions } from './http/logger';
+import { modules } from './modules/index';
+
+export interface BuildOptions {
+  config: Config;
+  db: Kysely<Database>;
+}
+
+const BODY_LIMIT = 2 * 1024 * 1024;
+
+/** The whole HTTP server, ready for `listen` or `inject` (more routes may still be added before either). */
+export async function buildApp({ config, db }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: parseQueryString },
+    // a path that cannot even be decoded names no endpoint
+    frameworkErrors: (_error, _req, reply) =>
+      void (reply as FastifyReply).code(404).send(refusalBody('接口不存在')),
+  });
+  const deps: AppDeps = { db, dialect: dialectOf(db), config };
+  app.decorate('deps', deps);
+
+  registerErrorHandling(app);
+  registerBodyParsers(app);
+  for (const module of modules) {
+    await app.register(async (scope) => module.routes(scope, deps));
+  }
+  return app;
+}

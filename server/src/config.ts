@@ -1,0 +1,229 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in settings are taken from here, wherever the server is started. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export const SMS_PROVIDERS = ['console'] as const;
+export const PAY_MODES = ['sandbox'] as const;
+export const REVIEW_MODES = ['manual', 'auto'] as const;
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface DatabaseSetting {
+  kind: DatabaseKind;
+  /** SQLite: the file path or ":memory:"; PostgreSQL: the connection URL. */
+  location: string;
+  /** What may be printed: never a password. */
+  display: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  publicBaseUrl: string;
+  database: DatabaseSetting;
+  uploadDir: string;
+  uploadMaxImageBytes: number;
+  uploadMaxVideoBytes: number;
+  timeZone: string;
+  smsProvider: (typeof SMS_PROVIDERS)[number];
+  payMode: (typeof PAY_MODES)[number];
+  reviewMode: (typeof REVIEW_MODES)[number];
+  demoPassword: string;
+  sessionDays: number;
+  appDist: string;
+  logLevel: (typeof LOG_LEVELS)[number];
+}
+
+type Env = Record<string, string | undefined>;
+type Warn = (message: string) => void;
+
+const MB = 1024 * 1024;
+
+/**
+ * Reads the settings from the environment. A value that is not understood is
+ * reported through `warn` and replaced by its default, so a typo never stops the server.
+ */
+export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.warn(m)): Config {
+  const read = new SettingReader(env, warn);
+
+  // PORT: the TCP port to listen on.
+  const port = read.int('PORT', 8080, 1, 65535);
+  // HOST: the interface to listen on; 0.0.0.0 lets phones on the network reach the server.
+  const host = read.text('HOST', '0.0.0.0');
+  // PUBLIC_BASE_URL: the API base address announced to the app (upload addresses, pictures); always ends with "/".
+  const publicBaseUrl = read.baseUrl('PUBLIC_BASE_URL', `http://localhost:${port}/`);
+  // DATABASE_URL: absent = SQLite file data/quorvi.db; "sqlite:<path>", "sqlite::memory:", or "postgres://..." / "postgresql://...".
+  const database = read.database('DATABASE_URL');
+  // UPLOAD_DIR: where uploaded pictures and videos are kept.
+  const uploadDir = read.path('UPLOAD_DIR', './data/uploads');
+  // UPLOAD_MAX_IMAGE_MB: the largest picture accepted by the upload endpoint, in MB (fractions allowed).
+  const uploadMaxImageBytes = Math.round(read.number('UPLOAD_MAX_IMAGE_MB', 10, 0.000001, 1024) * MB);
+  // UPLOAD_MAX_VIDEO_MB: the largest video accepted by the upload endpoint, in MB (fractions allowed).
+  const uploadMaxVideoBytes = Math.round(read.number('UPLOAD_MAX_VIDEO_MB', 100, 0.000001, 4096) * MB);
+  // TZ: the platform's time zone for dates shown to people and for business days.
+  const timeZone = read.timeZone('TZ', 'Asia/Shanghai');
+  // SMS_PROVIDER: how SMS codes are sent; "console" writes them to the log.
+  const smsProvider = read.choice('SMS_PROVIDER', SMS_PROVIDERS, 'console');
+  // PAY_MODE: the payment channel adapter; "sandbox" completes payments through the server's own cashier.
+  const payMode = read.choice('PAY_MODE', PAY_MODES, 'sandbox');
+  // REVIEW_MODE: "manual" queues new shops, profile changes, products and placements for an operator; "auto" approves them at once.
+  const reviewMode = read.choice('REVIEW_MODE', REVIEW_MODES, 'manual');
+  // QUORVI_DEMO_PASSWORD: the password of the demo accounts created in an empty database.
+  const demoPassword = read.text('QUORVI_DEMO_PASSWORD', 'quorvi2026');
+  // SESSION_DAYS: how long a sign-in stays valid, in days.
+  const sessionDays = read.int('SESSION_DAYS', 30, 1, 3650);
+  // APP_DIST: the built web app, served at /web/ when the folder exists.
+  const appDist = read.path('APP_DIST', './app/dist');
+  // LOG_LEVEL: the server log's level ("silent" turns it off).
+  const logLevel = read.choice('LOG_LEVEL', LOG_LEVELS, 'info');
+
+  if (env === process.env && process.env.TZ !== timeZone) process.env.TZ = timeZone;
+
+  return {
+    port,
+    host,
+    publicBaseUrl,
+    database,
+    uploadDir,
+    uploadMaxImageBytes,
+    uploadMaxVideoBytes,
+    timeZone,
+    smsProvider,
+    payMode,
+    reviewMode,
+    demoPassword,
+    sessionDays,
+    appDist,
+    logLevel,
+  };
+}
+
+/**
+ * Reads a database address: absent = the default SQLite file; "sqlite:<path>", "sqlite::memory:",
+ * "postgres://..." or "postgresql://...". Returns null for anything else.
+ */
+export function describeDatabase(url: string | undefined): DatabaseSetting | null {
+  const sqliteFile = (file: string): DatabaseSetting => ({
+    kind: 'sqlite',
+    location: file,
+    display: `SQLite ${file}`,
+  });
+  const value = url?.trim();
+  if (!value) return sqliteFile(fromRepoRoot('./data/quorvi.db'));
+  if (value === 'sqlite::memory:' || value === ':memory:') {
+    return { kind: 'sqlite', location: ':memory:', display: 'SQLite (内存)' };
+  }
+  if (value.startsWith('sqlite:')) {
+    const file = value.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+    return file ? sqliteFile(fromRepoRoot(file)) : null;
+  }
+  if (/^postgres(ql)?:\/\//i.test(value)) {
+    try {
+      const u = new URL(value);
+      return {
+        kind: 'postgres',
+        location: value,
+        display: `PostgreSQL ${u.protocol}//${u.host}${u.pathname}`,
+      };
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** Resolves a path setting against the repository root. */
+export function fromRepoRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+export function appDistExists(config: Config): boolean {
+  return existsSync(resolve(config.appDist, 'index.html'));
+}
+
+class SettingReader {
+  constructor(
+    private readonly env: Env,
+    private readonly warn: Warn,
+  ) {}
+
+  private raw(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value ? value : undefined;
+  }
+
+  private fallback<T>(name: string, value: string, def: T): T {
+    this.warn(`设置 ${name} 的值 "${value}" 无效，使用默认值 ${String(def)}`);
+    return def;
+  }
+
+  text(name: string, def: string): string {
+    return this.raw(name) ?? def;
+  }
+
+  path(name: string, def: string): string {
+    return fromRepoRoot(this.raw(name) ?? def);
+  }
+
+  number(name: string, def: number, min: number, max: number): number {
+    const value = this.raw(name);
+    if (value === undefined) return def;
+    const n = Number(value);
+    return Number.isFinite(n) && n >= min && n <= max ? n : this.fallback(name, value, def);
+  }
+
+  int(name: string, def: number, min: number, max: number): number {
+    const value = this.raw(name);
+    if (value === undefined) return def;
+    const n = Number(value);
+    return /^\d+$/.test(value) && n >= min && n <= max ? n : this.fallback(name, value, def);
+  }
+
+  choice<T extends string>(name: string, values: readonly T[], def: T): T {
+    const value = this.raw(name);
+    if (value === undefined) return def;
+    const found = values.find((v) => v === value.toLowerCase());
+    return found ?? this.fallback(name, value, def);
+  }
+
+  baseUrl(name: string, def: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return def;
+    try {
+      const url = new URL(value);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol');
+      url.search = '';
+      url.hash = '';
+      const text = url.toString();
+      return text.endsWith('/') ? text : `${text}/`;
+    } catch {
+      return this.fallback(name, value, def);
+    }
+  }
+
+  timeZone(name: string, def: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return def;
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: value });
+      return value;
+    } catch {
+      return this.fallback(name, value, def);
+    }
+  }
+
+  database(name: string): DatabaseSetting {
+    const value = this.raw(name);
+    const defaultSetting = describeDatabase(undefined) as DatabaseSetting;
+    if (value === undefined) return defaultSetting;
+    const setting = describeDatabase(value);
+    if (setting) return setting;
+    // the value is not echoed: it may hold a password
+    this.warn(`设置 ${name} 无法识别，使用默认数据库 ${defaultSetting.display}`);
+    return defaultSetting;
+  }
+}

@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../../config';
+import type { Database } from '../schema';
+
+export interface DemoAccount {
+  /** who this is, for the start-up banner */
+  role: string;
+  mobile: string;
+  /** 1 user (consumer or owner), 2 staff: the `user_type` of the sign-in screens */
+  userType: 1 | 2;
+}
+
+/** Ids of the demo records, for later seed pieces and for tests. */
+export interface DemoIds {
+  vipUserId: number;
+  userId: number;
+  ownerId: number;
+  otherOwnerId: number;
+  staffId: number;
+  /** the owner's two shops, both in 南山区 */
+  ownerShopIds: [number, number];
+  /** every demo shop in insertion order */
+  shopIds: number[];
+  nanshanShopIds: number[];
+  categoryIds: Record<string, number>;
+}
+
+export interface SeedContext {
+  db: Kysely<Database>;
+  config: Config;
+  now: number;
+  accounts: DemoAccount[];
+  ids: Partial<DemoIds>;
+}
+
+/** One area's demo content; pieces run in order inside one transaction. */
+export type SeedPiece = (ctx: SeedContext) => Promise<void>;

@@ -1,0 +1,44 @@
+/** The reply envelope the app reads: code 1 success, 0 refusal, 401 session no longer valid. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+const envelopes = new WeakSet<object>();
+
+/** A success reply. Handlers may return it to set a message; plain data is wrapped in it. */
+export function ok<T>(data?: T, msg = ''): Envelope<T | null> {
+  const reply = { code: 1, msg, data: data === undefined ? null : data };
+  envelopes.add(reply);
+  return reply;
+}
+
+export function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && envelopes.has(value);
+}
+
+/** A refusal of the action: answered with HTTP 200 and `{ code: 0, msg, data }`. */
+export class Refusal extends Error {
+  readonly data: unknown;
+
+  constructor(msg: string, data: unknown = null) {
+    super(msg);
+    this.name = 'Refusal';
+    this.data = data;
+  }
+}
+
+/** The session is missing or no longer valid: HTTP 401 and `{ code: 401 }`. */
+export class SignInRequired extends Error {
+  constructor() {
+    super('请先登录');
+    this.name = 'SignInRequired';
+  }
+}
+
+export function refusalBody(msg: string, data: unknown = null): Envelope {
+  return { code: 0, msg, data };
+}
+
+export const SIGN_IN_REQUIRED: Envelope<null> = { code: 401, msg: '请先登录', data: null };

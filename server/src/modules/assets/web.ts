@@ -1,0 +1,34 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { appDistExists, type Config } from '../../config';
+
+/** Serves the built app at /web/ when the build exists; hashed assets are cached for long. */
+export async function registerWebApp(app: FastifyInstance, config: Config): Promise<void> {
+  if (!appDistExists(config)) {
+    app.log.warn(`web app not built: ${config.appDist} has no index.html`);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: config.appDist,
+    prefix: '/web/',
+    decorateReply: false,
+    index: 'index.html',
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const immutable = /[\\/]assets[\\/]/.test(path);
+      void reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  // "/web" without the slash opens the app too (its asset addresses are absolute)
+  const index = join(config.appDist, 'index.html');
+  app.get('/web', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await readFile(index)),
+  );
+}

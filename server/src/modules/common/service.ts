@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Config } from '../../config';
+import type { AppDeps } from '../../deps';
+import type { Principal } from '../../http/auth';
+import { Refusal } from '../../http/envelope';
+import { fullUrl } from '../../http/urls';
+import { nowSeconds, zonedParts } from '../../lib/time';
+import { sniffMedia, SNIFF_BYTES, type MediaType } from './sniff';
+
+export interface IncomingFile {
+  stream: Readable & { truncated?: boolean };
+  filename: string;
+}
+
+export interface StoredUpload {
+  url: string;
+  fullurl: string;
+}
+
+/**
+ * Receives one uploaded file: recognises it from its first bytes, streams it to
+ * UPLOAD_DIR/<yyyymm>/<random>.<ext> while counting, and records it. Reading stops as soon
+ * as the file turns out to be of a refused type or passes its size limit.
+ */
+export async function storeUpload(deps: AppDeps, who: Principal, file: IncomingFile): Promise<StoredUpload> {
+  const { config, db } = deps;
+  const now = nowSeconds();
+  const { year, month } = zonedParts(now, config.timeZone);
+  const sink = new UploadSink(config, `${year}${String(month).padStart(2, '0')}`);
+  let saved: { storedName: string; media: MediaType; size: number };
+  try {
+    for await (const chunk of file.stream as AsyncIterable<Buffer>) await sink.push(chunk);
+    // the multipart reader cuts a file off at the largest size any kind may have
+    saved = await sink.finish(file.stream.truncated === true);
+    await db
+      .insertInto('uploads')
+      .values({
+        stored_name: saved.storedName,
+        original_name: file.filename.slice(0, 255),
+        kind: saved.media.kind,
+        mime: saved.media.mime,
+        size: saved.size,
+        user_id: who.kind === 'user' ? who.userId : null,
+        staff_id: who.kind === 'staff' ? who.staffId : null,
+        created_at: now,
+      })
+      .execute();
+  } catch (error) {
+    await sink.discard();
+    throw error;
+  }
+  const relative = `uploads/${saved.storedName}`;
+  return { url: `/${relative}`, fullurl: fullUrl(config, relative) };
+}
+
+class UploadSink {
+  private head: Buffer = Buffer.alloc(0);
+  private media: MediaType | null = null;
+  private out: WriteStream | null = null;
+  private path = '';
+  private storedName = '';
+  private size = 0;
+  private failure: Error | null = null;
+
+  constructor(
+    private readonly config: Config,
+    private readonly folder: string,
+  ) {}
+
+  async push(chunk: Buffer): Promise<void> {
+    this.size += chunk.length;
+    if (this.failure) throw this.failure;
+    if (this.out) {
+      this.checkSize();
+      await write(this.out, chunk);
+      return;
+    }
+    this.head = Buffer.concat([this.head, chunk]);
+    if (this.head.length >= SNIFF_BYTES) await this.open();
+  }
+
+  async finish(truncated: boolean): Promise<{ storedName: string; media: MediaType; size: number }> {
+    if (this.size === 0) throw new Refusal('请选择要上传的文件');
+    if (!this.out) await this.open();
+    if (truncated) this.size = Infinity;
+    this.checkSize();
+    if (this.failure) throw this.failure;
+    const out = this.out as WriteStream;
+    out.end();
+    await once(out, 'finish');
+    return { storedName: this.storedName, media: this.media as MediaType, size: this.size };
+  }
+
+  async discard(): Promise<void> {
+    if (this.out) {
+      this.out.destroy();
+      await once(this.out, 'close').catch(() => {});
+    }
+    if (this.path) await unlink(this.path).catch(() => {});
+  }
+
+  private async open(): Promise<void> {
+    const media = sniffMedia(this.head);
+    if (!media) throw new Refusal('不支持的文件类型');
+    this.media = media;
+    this.checkSize();
+    await mkdir(join(this.config.uploadDir, this.folder), { recursive: true });
+    this.storedName = `${this.folder}/${randomBytes(16).toString('hex')}.${media.ext}`;
+    this.path = join(this.config.uploadDir, this.storedName);
+    this.out = createWriteStream(this.path, { flags: 'wx' });
+    // kept for the next step: a disk error must fail this upload, not the process
+    this.out.on('error', (error) => {
+      this.failure = error;
+    });
+    await write(this.out, this.head);
+  }
+
+  private checkSize(): void {
+    if (!this.media) return;
+    const image = this.media.kind === 'image';
+    const limit = image ? this.config.uploadMaxImageBytes : this.config.uploadMaxVideoBytes;
+    if (this.size > limit) throw new Refusal(`${image ? '图片' : '视频'}不能超过${formatSize(limit)}`);
+  }
+}
+
+export function formatSize(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Number(mb.toFixed(2))}MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))}KB`;
+}
+
+async function write(out: WriteStream, chunk: Buffer): Promise<void> {
+  if (!out.write(chunk)) await once(out, 'drain');
+}

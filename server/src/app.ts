@@ -6,6 +6,7 @@ import type { Database } from './db/schema';
 import type { AppDeps } from './deps';
 import { parseQueryString, registerBodyParsers } from './http/body';
 import { refusalBody } from './http/envelope';
+import { registerCors } from './http/cors';
 import { registerErrorHandling } from './http/errors';
 import { loggerOptions } from './http/logger';
 import { modules } from './modules/index';
@@ -31,6 +32,7 @@ export async function buildApp({ config, db }: BuildOptions): Promise<FastifyIns
   app.decorate('deps', deps);
 
   registerErrorHandling(app);
+  registerCors(app);
   registerBodyParsers(app);
   for (const module of modules) {
     await app.register(async (scope) => module.routes(scope, deps));

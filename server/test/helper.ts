@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
@@ -47,14 +48,27 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     appDist: join(uploadDir, 'no-app'),
     ...options.config,
   };
-  const database = isPostgres(url)
-    ? await openDatabase(url, { schema: `test_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true })
+  // PostgreSQL: a database of its own per app. Schemas side by side in one database are not
+  // enough: the migrator's catalogue look-ups fail while another test drops its schema.
+  const testDb = isPostgres(url) ? await createTestDatabase(url) : undefined;
+  const database = testDb
+    ? await openDatabase(testDb.url, { poolSize: 5 })
     : await openDatabase('sqlite::memory:');
+  const closeDatabase = async () => {
+    await database.close();
+    await testDb?.drop();
+  };
+  try {
+    await migrate(database.db);
+  } catch (error) {
+    await closeDatabase();
+    rmSync(uploadDir, { recursive: true, force: true });
+    throw error;
+  }
   config.database = isPostgres(url)
     ? { kind: 'postgres', location: url, display: 'PostgreSQL (test)' }
     : { kind: 'sqlite', location: ':memory:', display: 'SQLite (内存)' };
   try {
-    await migrate(database.db);
     const demo = options.seed === false ? ({} as DemoIds) : (await seedDemo(database.db, config)).ids;
     const app = await buildApp({ config, db: database.db });
     return {
@@ -64,12 +78,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       demo,
       async close() {
         await app.close();
-        await database.close();
+        await closeDatabase();
         rmSync(uploadDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    await database.close();
+    await closeDatabase();
     rmSync(uploadDir, { recursive: true, force: true });
     throw error;
   }
@@ -85,4 +99,21 @@ export async function signInAs(
       ? await createSession(db, { kind: 'user', userId: who.userId })
       : await createSession(db, { kind: 'staff', staffId: who.staffId });
   return session.token;
+}
+
+async function createTestDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `quorvi_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database "${name}"`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
 }

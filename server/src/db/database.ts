@@ -17,6 +17,8 @@ export interface OpenOptions {
   schema?: string;
   /** PostgreSQL only: drop `schema` with everything in it on close. */
   dropSchemaOnClose?: boolean;
+  /** PostgreSQL only: most connections kept open at once (default 10). */
+  poolSize?: number;
 }
 
 /** Opens SQLite or PostgreSQL from a database address ("sqlite:...", "postgres://...") or a parsed setting. */
@@ -64,7 +66,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
-    max: 10,
+    max: options.poolSize ?? 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // An idle client losing its connection must not bring the process down.

@@ -1,8 +1,21 @@
 import type { CoreTables } from './tables';
+import type { AuthTables } from '../modules/auth/tables';
+import type { CouponTables } from '../modules/coupons/tables';
+import type { GoodsTables } from '../modules/goods/tables';
+import type { CommentTables } from '../modules/comments/tables';
+import type { BusinessTables } from '../modules/business/tables';
+import type { PlacementTables } from '../modules/placements/tables';
 
 /**
  * Every table the server knows. A module with tables of its own declares them in
  * `modules/<area>/tables.ts` and adds its interface here, one line per module.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database extends CoreTables {}
+export interface Database
+  extends
+    CoreTables,
+    AuthTables,
+    CouponTables,
+    GoodsTables,
+    CommentTables,
+    BusinessTables,
+    PlacementTables /*, AuthTables, ... */ {}

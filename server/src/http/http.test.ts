@@ -165,3 +165,22 @@ describe('sessions', () => {
     await t.db.updateTable('users').set({ status: 1 }).where('id', '=', t.demo.userId).execute();
   });
 });
+
+describe('cross-origin calls from the native app', () => {
+  it('answers the preflight and marks replies as callable from any origin', async () => {
+    const t = await buildTestApp({ seed: false });
+    try {
+      const pre = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/addons/shop/api.page/index?id=2',
+        headers: { origin: 'capacitor://localhost', 'access-control-request-headers': 'token,content-type' },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-headers']).toContain('token');
+      const res = await t.app.inject({ method: 'GET', url: '/logo.png', headers: { origin: 'http://localhost' } });
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+    } finally {
+      await t.close();
+    }
+  });
+});

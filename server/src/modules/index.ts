@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { routes as assets } from './assets/routes';
+import { routes as auth } from './auth/routes';
+import { routes as pages } from './pages/routes';
 import { routes as common } from './common/routes';
+import { routes as comments } from './comments/routes';
+import { routes as coupons } from './coupons/routes';
+import { routes as goods } from './goods/routes';
+import { routes as business } from './business/routes';
+import { routes as region } from './region/routes';
+import { routes as placements } from './placements/routes';
+import { routes as shopConfig } from './config/routes';
 
 /**
  * A module is one area of the API: `modules/<area>/routes.ts` maps paths to handlers,
@@ -16,4 +25,13 @@ export interface Module {
 export const modules: readonly Module[] = [
   { name: 'common', routes: common },
   { name: 'assets', routes: assets },
+  { name: 'auth', routes: auth },
+  { name: 'pages', routes: pages },
+  { name: 'coupons', routes: coupons },
+  { name: 'goods', routes: goods },
+  { name: 'comments', routes: comments },
+  { name: 'business', routes: business },
+  { name: 'region', routes: region },
+  { name: 'placements', routes: placements },
+  { name: 'config', routes: shopConfig },
 ];

@@ -1,5 +1,8 @@
 import type { Migration } from 'kysely/migration';
 import * as core from './0001_core';
+import * as auth from './0002_auth';
+import * as discovery from './0003_discovery';
+import * as coupons from './0004_coupons';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -7,4 +10,7 @@ import * as core from './0001_core';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_auth': auth,
+  '0003_discovery': discovery,
+  '0004_coupons': coupons,
 };

@@ -3,6 +3,9 @@ import type { Config } from '../../config';
 import { nowSeconds } from '../../lib/time';
 import type { Database } from '../schema';
 import { seedCore } from './core';
+import { seedCoupons } from './coupons';
+import { seedAuth } from './auth';
+import { seedDiscovery } from './discovery';
 import type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 
 export type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
@@ -11,7 +14,9 @@ export { DEMO_PHONES } from './core';
 /** The demo content, one piece per area in order; add one line per later area. */
 const pieces: readonly SeedPiece[] = [
   seedCore,
-  // seedCoupons, ...
+  seedAuth,
+  seedDiscovery,
+  seedCoupons,
 ];
 
 export interface DemoSeed {

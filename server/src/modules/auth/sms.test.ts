@@ -1,0 +1,165 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, DEMO_PHONES, signInAs, type TestApp } from '../../../test/helper';
+import { parseQueryString, registerBodyParsers } from '../../http/body';
+import { registerErrorHandling } from '../../http/errors';
+import { nowSeconds } from '../../lib/time';
+import { registerAuth } from './routes';
+import type { SmsMessage, SmsProvider } from './sms';
+import { ageCodes, call } from './testing';
+
+const SEND = 'addons/shop/api.sms/send';
+let t: TestApp;
+let userToken: string;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  userToken = await signInAs(t.db, { userId: t.demo.userId });
+});
+afterAll(() => t.close());
+
+/** The auth routes alone, with another SMS provider. */
+async function appWith(provider: SmsProvider) {
+  const app = Fastify({ logger: false, routerOptions: { querystringParser: parseQueryString } });
+  const deps = { db: t.db, dialect: t.app.deps.dialect, config: t.config };
+  app.decorate('deps', deps);
+  registerErrorHandling(app);
+  registerBodyParsers(app);
+  await registerAuth(app, deps, { sms: provider });
+  return app;
+}
+
+const send = (mobile: string, event: string, options: { token?: string; ip?: string } = {}) =>
+  call(t.app, SEND, { mobile, event }, options);
+
+describe('sending codes', () => {
+  it('sends six digits, stores only a hash and hands the code to the dev outbox', async () => {
+    expect(await send('13511110000', 'mobilelogin')).toEqual({ code: 1, msg: '发送成功', data: null });
+    const res = await t.app.inject({ method: 'GET', url: '/dev/sms/last?mobile=13511110000' });
+    const { code, event } = (res.json() as { data: { code: string; event: string } }).data;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(event).toBe('mobilelogin');
+    const row = await t.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', '13511110000')
+      .executeTakeFirstOrThrow();
+    expect(Object.values(row).map(String)).not.toContain(code);
+    expect(row.expires_at - row.created_at).toBe(300);
+  });
+
+  it.each([
+    ['a malformed number', '1351111000', 'mobilelogin', {}, '手机号格式不正确'],
+    ['no number', '', 'mobilelogin', {}, '请输入手机号'],
+    ['an unknown event', '13511110001', 'register', {}, '不支持的验证码类型'],
+    ['a reset for an unregistered number', '13511110002', 'resetpwd', {}, '该手机号未注册'],
+    ['a change of number without signing in', DEMO_PHONES.user, 'edit', {}, '请使用用户账号登录'],
+    [
+      'a change of number to a number of another account',
+      DEMO_PHONES.vip,
+      'edit',
+      { token: true },
+      '该手机号已注册',
+    ],
+  ])('refuses %s', async (_case, mobile, event, opts, msg) => {
+    const token = 'token' in opts ? userToken : undefined;
+    expect(await send(mobile, event, { token })).toMatchObject({ code: 0, msg });
+  });
+
+  it.each([
+    ['a reset for a registered number', DEMO_PHONES.vip, 'resetpwd', false],
+    ['a change of number: the own number', DEMO_PHONES.user, 'edit', true],
+    ['a change of number: a free number', '13511110003', 'edit', true],
+    ['a sign-in code for any number', '13511110004', 'mobilelogin', false],
+  ])('sends %s', async (_case, mobile, event, signedIn) => {
+    expect((await send(mobile, event, { token: signedIn ? userToken : undefined })).code).toBe(1);
+  });
+
+  it('allows one code per number per minute, whatever the event', async () => {
+    const mobile = DEMO_PHONES.owner;
+    expect((await send(mobile, 'mobilelogin')).code).toBe(1);
+    expect(await send(mobile, 'resetpwd')).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' });
+    await ageCodes(t.db, mobile, 61);
+    expect((await send(mobile, 'resetpwd')).code).toBe(1);
+  });
+
+  it('caps the codes per number and per client address over 24 hours', async () => {
+    const now = nowSeconds();
+    const row = (mobile: string, ip: string, ago: number) => ({
+      mobile,
+      event: 'mobilelogin',
+      code_hash: 'x',
+      salt: 'x',
+      ip,
+      expires_at: now - ago + 300,
+      created_at: now - ago,
+    });
+    await t.db
+      .insertInto('sms_codes')
+      .values([
+        ...Array.from({ length: 10 }, (_, i) => row('13522220000', '10.9.0.1', 3600 + i * 120)),
+        ...Array.from({ length: 50 }, (_, i) => row(`135333${String(i).padStart(5, '0')}`, '10.9.0.2', 3600)),
+        row('13522220001', '10.9.0.3', 86400 + 60),
+      ])
+      .execute();
+    const capped = '今日验证码发送次数已达上限，请明天再试';
+    expect(await send('13522220000', 'mobilelogin', { ip: '10.9.0.9' })).toMatchObject({
+      code: 0,
+      msg: capped,
+    });
+    expect(await send('13522229999', 'mobilelogin', { ip: '10.9.0.2' })).toMatchObject({
+      code: 0,
+      msg: capped,
+    });
+    // a code older than a day no longer counts
+    expect((await send('13522220001', 'mobilelogin', { ip: '10.9.0.3' })).code).toBe(1);
+  });
+});
+
+describe('the dev outbox', () => {
+  it('answers only for numbers that were sent a code', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/dev/sms/last?mobile=13599999999' });
+    expect(res.json()).toMatchObject({ code: 0 });
+  });
+
+  it('is absent, and codes are not kept, with a real provider', async () => {
+    const delivered: SmsMessage[] = [];
+    const provider: SmsProvider = { name: 'test', send: async (m) => void delivered.push(m) };
+    const app = await appWith(provider);
+    try {
+      const sent = await call(app, SEND, { mobile: '13544440000', event: 'mobilelogin' });
+      expect(sent.code).toBe(1);
+      expect(delivered).toEqual([
+        expect.objectContaining({ mobile: '13544440000', event: 'mobilelogin', minutes: 5 }),
+      ]);
+      const res = await app.inject({ method: 'GET', url: '/dev/sms/last?mobile=13544440000' });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('takes back a code the provider could not deliver', async () => {
+    const provider: SmsProvider = {
+      name: 'failing',
+      send: async () => {
+        throw new Error('gateway down');
+      },
+    };
+    const app = await appWith(provider);
+    try {
+      expect(await call(app, SEND, { mobile: '13544440001', event: 'mobilelogin' })).toMatchObject({
+        code: 0,
+        msg: '短信发送失败，请稍后再试',
+      });
+      const rows = await t.db
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('mobile', '=', '13544440001')
+        .execute();
+      expect(rows).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,47 @@
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Config } from '../../config';
+import type { Database } from '../../db/schema';
+import { commentStats, type CommentStats } from '../comments/service';
+import { listIssuingCoupons } from '../coupons/service';
+import type { CouponRecord } from '../coupons/present';
+import { listShelfGoods } from '../goods/service';
+import type { GoodsRecord } from '../goods/present';
+
+/*
+ * What the merchant list and detail embed from the coupons, goods and comments areas,
+ * read through those areas' services.
+ */
+
+type Db = Kysely<Database>;
+
+export type { CouponRecord, GoodsRecord, CommentStats };
+
+/** Issuing coupons per shop, newest first. */
+export function issuingCoupons(
+  db: Db,
+  config: Config,
+  shopIds: number[],
+  limit: number,
+): Promise<Map<number, CouponRecord[]>> {
+  return listIssuingCoupons(db, shopIds, limit, config);
+}
+
+/** Products on the shelf, newest first. */
+export function shelfGoods(db: Db, config: Config, shopId: number, limit: number): Promise<GoodsRecord[]> {
+  return listShelfGoods(db, shopId, limit, config);
+}
+
+/** Rating average and comment count per shop. */
+export function ratings(db: Db, shopIds: number[]): Promise<Map<number, CommentStats>> {
+  return commentStats(db, shopIds);
+}
+
+/**
+ * The shop's average rating as an SQL expression, for ordering whole lists by it (0 without
+ * comments). It reads the comments table directly because ordering has to happen in the
+ * query; the values agree with `ratings`.
+ */
+export function ratingOrderKey(shopId: Expression<number>): RawBuilder<number> {
+  return sql<number>`coalesce((select avg(rc.star_num) from reservation_comments rc where rc.shop_id = ${shopId}), 0)`;
+}

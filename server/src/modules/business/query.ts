@@ -1,0 +1,33 @@
+/** How the merchant list may be ordered: only these fields and directions reach the SQL. */
+export type SortField = 'createtime' | 'distance' | 'star_nums';
+export type SortWay = 'asc' | 'desc';
+
+export interface SortChoice {
+  /** null: the default order (key merchants first, then rating, then distance) */
+  field: SortField | null;
+  way: SortWay;
+}
+
+const FIELD_DEFAULT_WAY: Record<SortField, SortWay> = {
+  createtime: 'asc',
+  distance: 'asc',
+  star_nums: 'desc',
+};
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * Reads `orderby` and `orderway`. Both are trimmed ("distance " is what one screen sends);
+ * an unknown field means the default order, an unknown direction the field's own default.
+ * Without a position, distance ordering becomes creation-time ordering.
+ */
+export function readSort(orderby: unknown, orderway: unknown, hasPosition: boolean): SortChoice {
+  const name = textOf(orderby).toLowerCase();
+  const way = textOf(orderway).toLowerCase();
+  let field: SortField | null = name in FIELD_DEFAULT_WAY ? (name as SortField) : null;
+  if (field === 'distance' && !hasPosition) field = 'createtime';
+  if (field === null) return { field: null, way: 'desc' };
+  return { field, way: way === 'asc' || way === 'desc' ? way : FIELD_DEFAULT_WAY[field] };
+}

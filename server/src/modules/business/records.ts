@@ -1,0 +1,133 @@
+import type { Config } from '../../config';
+import type { Shop } from '../../db/tables';
+import { fullUrl, fullUrlList } from '../../http/urls';
+import { distanceKm, type Position } from '../region/geo';
+import type { CommentStats, CouponRecord, GoodsRecord } from './embeds';
+import { hoursDay } from './hours';
+
+/** A merchant in the merchant lists. */
+export interface MerchantSummary {
+  y_business_id: number;
+  title: string;
+  top_image: string;
+  y_business_type_id: number | '';
+  type_name: string;
+  /** average comment rating, one decimal */
+  star_num: number;
+  star_nums: number;
+  comment_num: number;
+  follow_num: number;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  lng: number;
+  lat: number;
+  /** km from the position asked with, two decimals; 0 without a position */
+  distance: number;
+  is_keynote: 0 | 1;
+  coupons: CouponRecord[];
+  createtime: number;
+}
+
+/** A merchant as the consumer's merchant screen reads it. */
+export interface MerchantDetail extends MerchantSummary {
+  yy_status: 0 | 1;
+  hours_day: string;
+  hours_week: string;
+  mobile: string;
+  is_video_home: 0 | 1;
+  video: string;
+  top_image_home: 0 | 1;
+  banner_image: string;
+  images: string;
+  intro: string;
+  is_follow: 0 | 1;
+  goods: GoodsRecord[];
+}
+
+export type ShopListRow = Pick<
+  Shop,
+  | 'id'
+  | 'name'
+  | 'cover_image'
+  | 'business_type_id'
+  | 'province'
+  | 'city'
+  | 'area'
+  | 'address'
+  | 'lng'
+  | 'lat'
+  | 'follow_num'
+  | 'created_at'
+> & { type_name: string | null };
+
+const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+/** Distance from `from` to the shop; 0 when either position is unknown. */
+export function shopDistance(shop: { lng: number; lat: number }, from: Position | null): number {
+  const lng = Number(shop.lng);
+  const lat = Number(shop.lat);
+  if (!from || (lng === 0 && lat === 0)) return 0;
+  return round(distanceKm(from, { lng, lat }), 2);
+}
+
+export interface SummaryExtras {
+  from: Position | null;
+  stats: CommentStats | undefined;
+  coupons: CouponRecord[] | undefined;
+  keynote: boolean;
+}
+
+export function presentSummary(config: Config, shop: ShopListRow, extras: SummaryExtras): MerchantSummary {
+  const star = round(extras.stats?.star ?? 0, 1);
+  return {
+    y_business_id: shop.id,
+    title: shop.name,
+    top_image: fullUrl(config, shop.cover_image),
+    y_business_type_id: shop.business_type_id ?? '',
+    type_name: shop.type_name ?? '',
+    star_num: star,
+    star_nums: star,
+    comment_num: extras.stats?.count ?? 0,
+    follow_num: Number(shop.follow_num),
+    province: shop.province,
+    city: shop.city,
+    area: shop.area,
+    address: shop.address,
+    lng: Number(shop.lng),
+    lat: Number(shop.lat),
+    distance: shopDistance(shop, extras.from),
+    is_keynote: extras.keynote ? 1 : 0,
+    coupons: extras.coupons ?? [],
+    createtime: Number(shop.created_at),
+  };
+}
+
+export interface DetailExtras extends SummaryExtras {
+  yyStatus: 0 | 1;
+  following: boolean;
+  goods: GoodsRecord[];
+}
+
+export function presentDetail(
+  config: Config,
+  shop: Shop & { type_name: string | null },
+  extras: DetailExtras,
+): MerchantDetail {
+  return {
+    ...presentSummary(config, shop, extras),
+    yy_status: extras.yyStatus,
+    hours_day: hoursDay(shop),
+    hours_week: shop.business_days,
+    mobile: shop.phone,
+    is_video_home: shop.video_on_home === 1 ? 1 : 0,
+    video: fullUrl(config, shop.video),
+    top_image_home: shop.cover_on_home === 1 ? 1 : 0,
+    banner_image: fullUrl(config, shop.banner_image),
+    images: fullUrlList(config, shop.images),
+    intro: shop.intro,
+    is_follow: extras.following ? 1 : 0,
+    goods: extras.goods,
+  };
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../../deps';
+import { endpoint } from '../../http/endpoint';
+import { ok } from '../../http/envelope';
+import type { Fields } from '../../http/fields';
+import { nowSeconds } from '../../lib/time';
+import { positionFrom } from '../region/geo';
+import { readPaging, type Paging } from './paging';
+import { readSort } from './query';
+import { followShop, unfollowShop } from './follows';
+import { listCategories, listMerchants, merchantDetail, type MerchantFilter } from './service';
+
+// "all" lists come in one page, but never an unbounded one
+const ALL_IN_ONE_PAGE: Paging = { page: 1, perPage: 100 };
+const KEYWORD_MAX = 50;
+
+function flag(fields: Fields, name: string): boolean {
+  const value = fields.raw(name);
+  return value === 1 || value === true || (typeof value === 'string' && value.trim() === '1');
+}
+
+function region(fields: Fields): Pick<MerchantFilter, 'province' | 'city' | 'area'> {
+  return {
+    province: fields.optionalText('province', { max: 50 }),
+    city: fields.optionalText('city', { max: 50 }),
+    area: fields.optionalText('area', { max: 50 }),
+  };
+}
+
+/** The first id among the names the screens use for a shop; undefined when none is a valid id. */
+function shopIdOf(fields: Fields, names: readonly string[]): number | undefined {
+  for (const name of names) {
+    const value = fields.raw(name);
+    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+    if (/^\d{1,15}$/.test(text) && Number(text) > 0) return Number(text);
+  }
+  return undefined;
+}
+
+/** The consumer's merchant lists, categories, merchant screen and follows. */
+export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { config } = deps;
+
+  endpoint(app, 'addons/shop/api.business/lists', { auth: 'none' }, async ({ fields, db }) => {
+    const from = positionFrom(fields.raw('lng'), fields.raw('lat'));
+    const filter: MerchantFilter = {
+      ...region(fields),
+      keyword: [...fields.optionalText('keyword')].slice(0, KEYWORD_MAX).join(''),
+      typeId: fields.optionalId('business_type_id', { label: '商家分类' }),
+      keynoteOnly: flag(fields, 'is_keynote'),
+    };
+    const paging = flag(fields, 'is_all') ? ALL_IN_ONE_PAGE : readPaging(fields);
+    const sort = readSort(fields.raw('orderby'), fields.raw('orderway'), from !== null);
+    return listMerchants(db, config, { filter, sort, from, paging }, nowSeconds());
+  });
+
+  endpoint(app, 'addons/shop/api.business/typelist', { auth: 'none' }, ({ db }) =>
+    listCategories(db, config),
+  );
+
+  endpoint(app, 'addons/shop/api.business/detail', { auth: 'optional' }, async ({ fields, db, principal }) =>
+    merchantDetail(
+      db,
+      config,
+      {
+        shopId: shopIdOf(fields, ['business_id', 'id', 'y_business_id']),
+        from: positionFrom(fields.raw('lng'), fields.raw('lat')),
+        viewer: principal,
+      },
+      nowSeconds(),
+    ),
+  );
+
+  endpoint(app, 'addons/shop/api.business/follow', { auth: 'user' }, async ({ fields, db, principal }) => {
+    const shopId = fields.id('y_business_id', { label: '商家', missing: '请选择商家' });
+    await followShop(db, principal.userId, shopId, nowSeconds());
+    return ok(null, '关注成功');
+  });
+
+  endpoint(app, 'addons/shop/api.business/delFollow', { auth: 'user' }, async ({ fields, db, principal }) => {
+    const shopId = fields.id('y_business_id', { label: '商家', missing: '请选择商家' });
+    await unfollowShop(db, principal.userId, shopId);
+    return ok(null, '已取消关注');
+  });
+}

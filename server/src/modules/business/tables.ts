@@ -1,0 +1,15 @@
+import type { Generated, Selectable } from 'kysely';
+
+/** A consumer following a shop; one row per pair. `shops.follow_num` counts them. */
+export interface FollowsTable {
+  id: Generated<number>;
+  user_id: number;
+  shop_id: number;
+  created_at: number;
+}
+
+export interface BusinessTables {
+  follows: FollowsTable;
+}
+
+export type FollowRow = Selectable<FollowsTable>;

@@ -1,0 +1,262 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../../config';
+import { dialectOf } from '../../db/dialect';
+import type { Database } from '../../db/schema';
+import { REVIEW_STATUS } from '../../db/tables';
+import { Refusal } from '../../http/envelope';
+import { fullUrl } from '../../http/urls';
+import { nowSeconds } from '../../lib/time';
+import { paged, type PageRequest, type Paged } from './paging';
+import { presentCoupon, presentUserCoupon, type CouponRecord, type UserCouponRecord } from './present';
+import { COUPON_STATUS, USER_COUPON_STATUS, type CouponRow } from './tables';
+
+type Db = Kysely<Database>;
+
+/**
+ * The coupons each shop is issuing (not ended, end not passed), newest first, at most `limit`
+ * per shop. Every asked shop is in the map, with an empty list when it issues none.
+ */
+export async function listIssuingCoupons(
+  db: Db,
+  shopIds: number[],
+  limit: number,
+  config: Config,
+): Promise<Map<number, CouponRecord[]>> {
+  const result = new Map<number, CouponRecord[]>(shopIds.map((id) => [id, []]));
+  if (shopIds.length === 0 || limit < 1) return result;
+  const ranked = db
+    .selectFrom('coupons')
+    .selectAll()
+    .select((eb) =>
+      eb.fn
+        .agg<number>('row_number')
+        .over((ob) => ob.partitionBy('shop_id').orderBy('created_at', 'desc').orderBy('id', 'desc'))
+        .as('rank'),
+    )
+    .where('shop_id', 'in', [...new Set(shopIds)])
+    .where('status', '=', COUPON_STATUS.issuing)
+    .where('end_at', '>', nowSeconds());
+  const rows = await db
+    .selectFrom(ranked.as('c'))
+    .selectAll()
+    .where('rank', '<=', limit)
+    .orderBy('shop_id')
+    .orderBy('rank')
+    .execute();
+  for (const row of rows) result.get(row.shop_id)?.push(presentCoupon(row, config.timeZone));
+  return result;
+}
+
+export type FontStatus = 'issuing' | 'ended' | 'all';
+
+/** One page of a shop's coupons, newest first: issuing (not ended, end not passed), ended, or all. */
+export async function listShopCoupons(
+  db: Db,
+  shopId: number,
+  which: FontStatus,
+  page: PageRequest,
+  config: Config,
+): Promise<Paged<CouponRecord>> {
+  const now = nowSeconds();
+  const base = db
+    .selectFrom('coupons')
+    .where('shop_id', '=', shopId)
+    .$if(which === 'issuing', (q) => q.where('status', '=', COUPON_STATUS.issuing).where('end_at', '>', now))
+    .$if(which === 'ended', (q) =>
+      q.where((eb) => eb.or([eb('status', '!=', COUPON_STATUS.issuing), eb('end_at', '<=', now)])),
+    );
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await base
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.pageNum)
+    .offset(page.offset)
+    .execute();
+  return paged(
+    page,
+    Number(total),
+    rows.map((row) => presentCoupon(row, config.timeZone)),
+  );
+}
+
+/** How long a claimed copy stays usable, never past the coupon's own end. */
+export const CLAIM_VALIDITY_SECONDS = 36 * 3600;
+
+export const CLAIM_MESSAGES = {
+  notMember: '开通会员后才能领取优惠券',
+  unknown: '优惠券不存在',
+  shopUnavailable: '该商家暂不可领取优惠券',
+  ended: '优惠券已停止发放',
+  notStarted: '优惠券尚未开始领取',
+  expired: '优惠券已过期',
+  soldOut: '优惠券已领完',
+  limit: (n: number) => `每人限领${n}张，失效后可再领`,
+} as const;
+
+/**
+ * Claims one copy of a coupon for a member. The coupon row is locked (PostgreSQL) or the
+ * transaction is serialised (SQLite), so the per-consumer count and the stock cannot race;
+ * the stock is also taken by a conditional update that never passes `total_num`.
+ */
+export async function claimCoupon(
+  db: Db,
+  userId: number,
+  couponId: number,
+  config: Config,
+): Promise<UserCouponRecord> {
+  return db.transaction().execute(async (trx) => {
+    const now = nowSeconds();
+    const user = await trx
+      .selectFrom('users')
+      .select('vip_end_at')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user || user.vip_end_at <= now) throw new Refusal(CLAIM_MESSAGES.notMember);
+
+    const coupon = await trx
+      .selectFrom('coupons')
+      .selectAll()
+      .where('id', '=', couponId)
+      .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!coupon) throw new Refusal(CLAIM_MESSAGES.unknown);
+    const shop = await trx
+      .selectFrom('shops')
+      .select(['review_status', 'is_closed'])
+      .where('id', '=', coupon.shop_id)
+      .executeTakeFirst();
+    if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed) {
+      throw new Refusal(CLAIM_MESSAGES.shopUnavailable);
+    }
+    if (coupon.status !== COUPON_STATUS.issuing) throw new Refusal(CLAIM_MESSAGES.ended);
+    if (coupon.start_at > now) throw new Refusal(CLAIM_MESSAGES.notStarted);
+    if (coupon.end_at <= now) throw new Refusal(CLAIM_MESSAGES.expired);
+
+    if (coupon.single_num > 0) {
+      // live copies only: a copy used or past its end frees its place
+      const { live } = await trx
+        .selectFrom('user_coupons')
+        .select((eb) => eb.fn.countAll<number>().as('live'))
+        .where('coupon_id', '=', couponId)
+        .where('user_id', '=', userId)
+        .where((eb) =>
+          eb.or([
+            eb('status', '=', USER_COUPON_STATUS.booked),
+            eb.and([eb('status', '=', USER_COUPON_STATUS.claimed), eb('expire_at', '>', now)]),
+          ]),
+        )
+        .executeTakeFirstOrThrow();
+      if (Number(live) >= coupon.single_num) throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
+    }
+
+    const taken = await trx
+      .updateTable('coupons')
+      .set((eb) => ({ get_num: eb('get_num', '+', 1), updated_at: now }))
+      .where('id', '=', couponId)
+      .where('status', '=', COUPON_STATUS.issuing)
+      .where((eb) => eb.or([eb('total_num', '=', 0), eb('get_num', '<', eb.ref('total_num'))]))
+      .returning('get_num')
+      .executeTakeFirst();
+    if (!taken) throw new Refusal(CLAIM_MESSAGES.soldOut);
+
+    const copy = await trx
+      .insertInto('user_coupons')
+      .values({
+        user_id: userId,
+        coupon_id: couponId,
+        shop_id: coupon.shop_id,
+        status: USER_COUPON_STATUS.claimed,
+        begin_at: now,
+        expire_at: Math.min(now + CLAIM_VALIDITY_SECONDS, coupon.end_at),
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return presentUserCoupon(copy, { ...coupon, get_num: taken.get_num }, config.timeZone);
+  });
+}
+
+/** Claimed copies whose end has passed become expired; booked ones stay with their reservation. */
+export async function expireUserCoupons(db: Db, userId: number): Promise<void> {
+  const now = nowSeconds();
+  await db
+    .updateTable('user_coupons')
+    .set({ status: USER_COUPON_STATUS.expired, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('status', '=', USER_COUPON_STATUS.claimed)
+    .where('expire_at', '<=', now)
+    .execute();
+}
+
+export interface CouponBusiness {
+  y_business_id: number;
+  title: string;
+  top_image: string;
+  address: string;
+}
+
+export interface UserCouponGroup {
+  business: CouponBusiness;
+  list: UserCouponRecord[];
+}
+
+export interface MyCouponQuery {
+  status?: number;
+  shopId?: number;
+  page: PageRequest;
+}
+
+/**
+ * One page of the consumer's copies, newest first, grouped by shop in the order the shops
+ * first appear on the page. Copies past their end are turned expired first.
+ */
+export async function listMyCoupons(
+  db: Db,
+  userId: number,
+  query: MyCouponQuery,
+  config: Config,
+): Promise<UserCouponGroup[]> {
+  await expireUserCoupons(db, userId);
+  const rows = await db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+    .innerJoin('shops as s', 's.id', 'uc.shop_id')
+    .selectAll('uc')
+    .select(['s.name as shop_name', 's.cover_image as shop_image', 's.address as shop_address'])
+    .where('uc.user_id', '=', userId)
+    .$if(query.status !== undefined, (q) => q.where('uc.status', '=', query.status as number))
+    .$if(query.shopId !== undefined, (q) => q.where('uc.shop_id', '=', query.shopId as number))
+    .orderBy('uc.created_at', 'desc')
+    .orderBy('uc.id', 'desc')
+    .limit(query.page.pageNum)
+    .offset(query.page.offset)
+    .execute();
+  if (rows.length === 0) return [];
+  const coupons = await db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('id', 'in', [...new Set(rows.map((r) => r.coupon_id))])
+    .execute();
+  const couponById = new Map(coupons.map((c) => [c.id, c]));
+
+  const groups = new Map<number, UserCouponGroup>();
+  for (const { shop_name, shop_image, shop_address, ...copy } of rows) {
+    let group = groups.get(copy.shop_id);
+    if (!group) {
+      group = {
+        business: {
+          y_business_id: copy.shop_id,
+          title: shop_name,
+          top_image: fullUrl(config, shop_image),
+          address: shop_address,
+        },
+        list: [],
+      };
+      groups.set(copy.shop_id, group);
+    }
+    group.list.push(presentUserCoupon(copy, couponById.get(copy.coupon_id) as CouponRow, config.timeZone));
+  }
+  return [...groups.values()];
+}

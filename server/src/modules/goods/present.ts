@@ -1,0 +1,38 @@
+import type { Config } from '../../config';
+import { fullUrl } from '../../http/urls';
+import type { GoodsRow } from './tables';
+
+/** A product as the app reads it; the product detail shows `marketprice`, the lists `price`. */
+export interface GoodsRecord {
+  id: number;
+  business_id: number;
+  title: string;
+  price: string;
+  marketprice: string;
+  description: string;
+  image: string;
+  images: string[];
+  status: string;
+  createtime: number;
+}
+
+export function presentGoods(row: GoodsRow, config: Config): GoodsRecord {
+  const price = Number(row.price).toFixed(2);
+  return {
+    id: row.id,
+    business_id: row.shop_id,
+    title: row.title,
+    price,
+    // products carry one price; the detail shows it under this name
+    marketprice: price,
+    description: row.description,
+    image: fullUrl(config, row.image),
+    images: row.images
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
+      .map((s) => fullUrl(config, s)),
+    status: row.status,
+    createtime: row.created_at,
+  };
+}

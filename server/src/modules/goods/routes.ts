@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../../deps';
+import { endpoint } from '../../http/endpoint';
+import { readPage } from '../coupons/paging';
+import { managesShop, ROLE } from '../coupons/shopAccess';
+import { goodsPictureCatalog } from './pictures';
+import { servePictures } from './servePictures';
+import { listShopGoods } from './service';
+import { GOODS_STATUS } from './tables';
+
+/** The products of a shop: consumers see those on the shelf, the shop's managers both tabs. */
+export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
+  endpoint(app, 'addons/shop/api.business_goods/lists', { auth: 'optional' }, async (ctx) => {
+    const { fields, db, config, principal } = ctx;
+    const shopId = fields.id('business_id', { label: '商家', missing: '请选择商家' });
+    const status = fields.has('status')
+      ? fields.enum('status', GOODS_STATUS, { label: '商品状态' })
+      : undefined;
+    const manager = await managesShop(db, principal, shopId, ROLE.goods);
+    return listShopGoods(db, { shopId, status, manager, page: readPage(fields) }, config);
+  });
+
+  servePictures(app, goodsPictureCatalog());
+}

@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../../config';
+import type { Database } from '../../db/schema';
+import { REVIEW_STATUS } from '../../db/tables';
+import { paged, type PageRequest, type Paged } from '../coupons/paging';
+import { presentGoods, type GoodsRecord } from './present';
+import type { GoodsStatus } from './tables';
+
+type Db = Kysely<Database>;
+
+/** A shop's products that consumers see (on the shelf and approved), newest first, at most `limit`. */
+export async function listShelfGoods(
+  db: Db,
+  shopId: number,
+  limit: number,
+  config: Config,
+): Promise<GoodsRecord[]> {
+  if (limit < 1) return [];
+  const rows = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 'normal')
+    .where('review_status', '=', REVIEW_STATUS.approved)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => presentGoods(row, config));
+}
+
+export interface GoodsQuery {
+  shopId: number;
+  /** undefined: both */
+  status?: GoodsStatus;
+  /** the shop's own managers see every product; everyone else only approved ones on the shelf */
+  manager: boolean;
+  page: PageRequest;
+}
+
+/** One page of a shop's products, newest first. */
+export async function listShopGoods(db: Db, query: GoodsQuery, config: Config): Promise<Paged<GoodsRecord>> {
+  if (!query.manager && query.status === 'hidden') return paged(query.page, 0, []);
+  const status = query.manager ? query.status : 'normal';
+  const base = db
+    .selectFrom('goods')
+    .where('shop_id', '=', query.shopId)
+    .$if(status !== undefined, (q) => q.where('status', '=', status as GoodsStatus))
+    .$if(!query.manager, (q) => q.where('review_status', '=', REVIEW_STATUS.approved));
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await base
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.page.pageNum)
+    .offset(query.page.offset)
+    .execute();
+  return paged(
+    query.page,
+    Number(total),
+    rows.map((row) => presentGoods(row, config)),
+  );
+}

@@ -1,0 +1,59 @@
+import { sql, type Expression, type RawBuilder } from 'kysely';
+
+const EARTH_RADIUS_KM = 6371.0088;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+export interface Position {
+  lng: number;
+  lat: number;
+}
+
+/** Great-circle distance in km (haversine). */
+export function distanceKm(a: Position, b: Position): number {
+  const h = haversineTerm(a, b);
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
+}
+
+function haversineTerm(a: Position, b: Position): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  return Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+}
+
+/**
+ * The haversine term of the distance from `from` to the row's (lng, lat) in SQL. It grows with
+ * the distance, so it orders rows exactly as the distance does, and it needs no arc sine,
+ * which PostgreSQL refuses for values a hair above 1.
+ */
+export function distanceOrderKey(
+  lng: Expression<number>,
+  lat: Expression<number>,
+  from: Position,
+): RawBuilder<number> {
+  const cosFrom = Math.cos(rad(from.lat));
+  const half = (d: RawBuilder<number>) => sql<number>`(sin(${d} / 2) * sin(${d} / 2))`;
+  const dLat = sql<number>`radians(${lat} - ${from.lat})`;
+  const dLng = sql<number>`radians(${lng} - ${from.lng})`;
+  return sql<number>`(${half(dLat)} + ${cosFrom} * cos(radians(${lat})) * ${half(dLng)})`;
+}
+
+/**
+ * A position from request fields: numbers in range, and not the (0, 0) the app sends when it
+ * has none. Anything else means "no position".
+ */
+export function positionFrom(lng: unknown, lat: unknown): Position | null {
+  const x = coordinate(lng);
+  const y = coordinate(lat);
+  if (x === null || y === null) return null;
+  if (Math.abs(x) > 180 || Math.abs(y) > 90) return null;
+  if (x === 0 && y === 0) return null;
+  return { lng: x, lat: y };
+}
+
+function coordinate(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(text)) return null;
+  return Number(text);
+}

@@ -28,3 +28,18 @@ if (!window.matchMedia) {
     }),
   });
 }
+
+// The test DOM answers '' from Node.prototype's own nodeName getter (each node class has its own),
+// where browsers answer the node's name. The sanitiser reads names through that getter, so without
+// this it would see no tags at all. It caches the getter when first loaded, so this runs before any test file.
+const ownNodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')?.get;
+Object.defineProperty(Node.prototype, 'nodeName', {
+  configurable: true,
+  get(this: Node) {
+    for (let p = Object.getPrototypeOf(this); p && p !== Node.prototype; p = Object.getPrototypeOf(p)) {
+      const get = Object.getOwnPropertyDescriptor(p, 'nodeName')?.get;
+      if (get) return get.call(this);
+    }
+    return ownNodeName?.call(this) ?? '';
+  },
+});

@@ -1,0 +1,29 @@
+// Opening the app as a returning user (consent given) at a given route.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { RunningServer } from './server';
+
+/** Marks the privacy consent as given, so starts go straight from the guide onwards. */
+export async function consentGiven(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('quorvi.kv.agree')) localStorage.setItem('quorvi.kv.agree', '1');
+  });
+}
+
+/** Starts the app at a route (a deep link), e.g. "/pages/login/register". */
+export async function openAt(page: Page, server: RunningServer, route: string): Promise<void> {
+  await page.goto(`${server.webUrl}?t=${Date.now()}#${route}`);
+  await page.waitForFunction((r) => location.hash.startsWith(`#${r}`), route);
+}
+
+export const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
+
+/** The last SMS code the console provider sent to a number (dev-only endpoint). */
+export async function lastSmsCode(server: RunningServer, mobile: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const r = await fetch(`${server.base}dev/sms/last?mobile=${mobile}`);
+    const body = (await r.json()) as { code: number; data?: { code?: string } };
+    if (body.code === 1 && body.data?.code) return body.data.code;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error(`no SMS code was sent to ${mobile}`);
+}

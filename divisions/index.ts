@@ -52,7 +52,9 @@ export function namesOf(code: string | number): string[] {
 /** Divisions of one level (1 provinces, 2 cities, 3 districts), optionally under a parent code. */
 export function divisionsAt(level: 1 | 2 | 3, parentCode?: string): Division[] {
   if (level === 1) return PROVINCES;
-  const parents = parentCode ? [lookupCode(parentCode)?.division].filter((d): d is Division => !!d) : divisionsAt((level - 1) as 1 | 2);
+  const parents = parentCode
+    ? [lookupCode(parentCode)?.division].filter((d): d is Division => !!d)
+    : divisionsAt((level - 1) as 1 | 2);
   return parents.flatMap((d) => d.children);
 }
 

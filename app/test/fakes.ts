@@ -23,6 +23,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import type { Platform } from '../src/platform';
+import type { MapPoint, MiniProgramCard, ShareResult } from '../src/platform';
 import type { MediaSource, PickedFile } from '../src/platform/media/types';
 import type { OsName } from '../src/platform/os/types';
 import type { PermissionKind } from '../src/platform/permissions/types';
@@ -360,6 +361,20 @@ export interface FakePlatform extends Platform {
   };
   clipboard: { write(text: string): Promise<void>; copied: string[]; refuse: boolean };
   dialer: { call(number: string): Promise<void>; dialled: string[] };
+  /** `position` is the next fix (GCJ-02); null makes it fail. `calls` counts the asks. */
+  location: {
+    getPosition(): Promise<{ lng: number; lat: number }>;
+    position: { lng: number; lat: number } | null;
+    calls: number;
+  };
+  /** Every point the maps were opened at. */
+  map: { openAt(point: MapPoint): Promise<void>; opened: MapPoint[] };
+  /** Every card shared; `result` is what each share answers ('shared' unless set). */
+  share: {
+    shareMiniProgram(card: MiniProgramCard): Promise<ShareResult>;
+    shared: MiniProgramCard[];
+    result: ShareResult;
+  };
 }
 
 export interface FakePlatformOptions {
@@ -426,6 +441,30 @@ export function createFakePlatform(
       dialled: [],
       async call(number) {
         platform.dialer.dialled.push(number);
+      },
+    },
+    location: {
+      position: { lng: 113.93, lat: 22.52 },
+      calls: 0,
+      async getPosition() {
+        platform.location.calls++;
+        const at = platform.location.position;
+        if (!at) throw new Error('no position');
+        return { ...at };
+      },
+    },
+    map: {
+      opened: [],
+      async openAt(point) {
+        platform.map.opened.push({ ...point });
+      },
+    },
+    share: {
+      shared: [],
+      result: 'shared',
+      async shareMiniProgram(card) {
+        platform.share.shared.push({ ...card });
+        return platform.share.result;
       },
     },
   };

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { computed, getCurrentInstance, inject, onUnmounted, watch, type InjectionKey, type Ref } from 'vue';
 import type { PageEntry } from './stack';
 
 type QueryHook = (query: Record<string, string>) => void;
@@ -22,6 +22,8 @@ export interface PageContext {
   setTitle(title: string): void;
   /** Runs fn on behalf of this page, so that navigation from it acts on its own entry. */
   run<T>(fn: () => T): T;
+  /** True while this page is the top page and the app is in the foreground. */
+  active: Readonly<Ref<boolean>>;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('quorvi.page');
@@ -68,4 +70,25 @@ export function usePageTitle(): (title: string) => void {
 export function usePage(): { entry: PageEntry | undefined; run<T>(fn: () => T): T } {
   const page = inject(PAGE_CONTEXT, undefined);
   return { entry: page?.entry, run: (fn) => (page ? page.run(fn) : fn()) };
+}
+
+/** Whether this page is the one the user sees on top; always true outside a page. */
+export function useIsActive(): Readonly<Ref<boolean>> {
+  const page = inject(PAGE_CONTEXT, undefined);
+  return page ? page.active : computed(() => true);
+}
+
+/**
+ * Resolves once this page is on top. A page loaded beneath another (the home under the consent
+ * screen) keeps its dialogs and layers back until the user can actually see it.
+ */
+export function untilActive(active: Readonly<Ref<boolean>>): Promise<void> {
+  if (active.value) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watch(active, (on) => {
+      if (!on) return;
+      stop();
+      resolve();
+    });
+  });
 }

@@ -3,10 +3,13 @@ import type { AppControl } from './app/types';
 import type { Clipboard } from './clipboard/types';
 import type { Dialer } from './dialer/types';
 import type { KeyValueStore } from './kv/types';
+import type { Location } from './location/types';
+import type { MapView } from './map/types';
 import type { MediaPicker } from './media/types';
 import type { Os } from './os/types';
 import type { Permissions } from './permissions/types';
 import type { SecureStore } from './secure/types';
+import type { Share } from './share/types';
 import type { Splash } from './splash/types';
 import { createNativeAppControl } from './app/native';
 import { createWebAppControl } from './app/web';
@@ -16,6 +19,10 @@ import { createNativeDialer } from './dialer/native';
 import { createWebDialer } from './dialer/web';
 import { createNativeKeyValueStore } from './kv/native';
 import { createWebKeyValueStore } from './kv/web';
+import { createNativeLocation } from './location/native';
+import { createWebLocation } from './location/web';
+import { createNativeMapView } from './map/native';
+import { createWebMapView } from './map/web';
 import { createNativeMediaPicker } from './media/native';
 import { createWebMediaPicker } from './media/web';
 import { createNativeOs } from './os/native';
@@ -24,6 +31,8 @@ import { createNativePermissions } from './permissions/native';
 import { createWebPermissions } from './permissions/web';
 import { createNativeSecureStore } from './secure/native';
 import { createWebSecureStore } from './secure/web';
+import { createNativeShare } from './share/native';
+import { createWebShare } from './share/web';
 import { createNativeSplash } from './splash/native';
 import { createWebSplash } from './splash/web';
 
@@ -40,7 +49,10 @@ export type {
 };
 export type { PickedFile, MediaSource } from './media/types';
 export type { PermissionKind } from './permissions/types';
+export type { Location, GeoPoint } from './location/types';
 export type { OsName } from './os/types';
+export type { MapView, MapPoint } from './map/types';
+export type { Share, MiniProgramCard, ShareResult } from './share/types';
 
 /** Every device facility the app uses, each behind its own interface. */
 export interface Platform {
@@ -53,6 +65,9 @@ export interface Platform {
   app: AppControl;
   clipboard: Clipboard;
   dialer: Dialer;
+  location: Location;
+  map: MapView;
+  share: Share;
 }
 
 export function createPlatform(): Platform {
@@ -67,6 +82,9 @@ export function createPlatform(): Platform {
       app: createNativeAppControl(),
       clipboard: createNativeClipboard(),
       dialer: createNativeDialer(),
+      location: createNativeLocation(),
+      map: createNativeMapView(),
+      share: createNativeShare(),
     };
   }
   return {
@@ -79,5 +97,8 @@ export function createPlatform(): Platform {
     app: createWebAppControl(),
     clipboard: createWebClipboard(),
     dialer: createWebDialer(),
+    location: createWebLocation(),
+    map: createWebMapView(),
+    share: createWebShare(),
   };
 }

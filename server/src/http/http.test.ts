@@ -177,7 +177,11 @@ describe('cross-origin calls from the native app', () => {
       });
       expect(pre.statusCode).toBe(204);
       expect(pre.headers['access-control-allow-headers']).toContain('token');
-      const res = await t.app.inject({ method: 'GET', url: '/logo.png', headers: { origin: 'http://localhost' } });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/logo.png',
+        headers: { origin: 'http://localhost' },
+      });
       expect(res.headers['access-control-allow-origin']).toBe('*');
     } finally {
       await t.close();

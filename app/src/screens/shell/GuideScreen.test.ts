@@ -30,7 +30,7 @@ describe('GuideScreen', () => {
     expect(paths()).toEqual([GUIDE]);
     await wait(1);
     expect(paths()).toEqual([HOME]);
-    expect(page().text()).toContain('首页正在建设中');
+    expect(page().text()).toContain('切换到商家端');
   });
 
   it('replaces its own entry when another page stands above it', async () => {

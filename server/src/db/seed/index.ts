@@ -12,12 +12,7 @@ export type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 export { DEMO_PHONES } from './core';
 
 /** The demo content, one piece per area in order; add one line per later area. */
-const pieces: readonly SeedPiece[] = [
-  seedCore,
-  seedAuth,
-  seedDiscovery,
-  seedCoupons,
-];
+const pieces: readonly SeedPiece[] = [seedCore, seedAuth, seedDiscovery, seedCoupons];
 
 export interface DemoSeed {
   accounts: DemoAccount[];

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { openMerchantScreen, PRODUCT } from './merchant/testing';
+
+const PRODUCT_DETAIL = '/pagesA/index/productDetail';
+
+const open = (item: string) => openMerchantScreen(PRODUCT_DETAIL, { query: { item } });
+const pictures = (s: Awaited<ReturnType<typeof open>>) =>
+  s
+    .page()
+    .findAll('.product-detail__picture')
+    .map((i) => i.attributes('src'));
+
+describe('ProductDetailScreen', () => {
+  it('shows the product the row held: picture, title, market price, description and every detail picture', async () => {
+    const s = await open(JSON.stringify(PRODUCT));
+    expect(s.page().find('.product-detail__image').attributes('src')).toBe(PRODUCT.image);
+    expect(s.texts('.product-detail__title')).toEqual(['招牌牛肉面']);
+    expect(s.texts('.product-detail__price')).toEqual(['￥22.00']);
+    expect(s.texts('.product-detail__heading')).toEqual(['商品详情']);
+    expect(s.texts('.product-detail__description')).toEqual(['慢炖八小时']);
+    expect(pictures(s)).toEqual(PRODUCT.images.split(','));
+    expect(s.server.requests).toHaveLength(0);
+  });
+
+  it('takes detail pictures given as a list', async () => {
+    const s = await open(JSON.stringify({ ...PRODUCT, images: ['http://api.test/x.jpg', ''] }));
+    expect(pictures(s)).toEqual(['http://api.test/x.jpg']);
+  });
+
+  it.each(['{not json', '"text"', ''])('shows nothing for the record %j', async (item) => {
+    const s = await open(item);
+    expect(s.page().find('.product-detail__image').exists()).toBe(false);
+    expect(s.texts('.product-detail__title')).toEqual(['']);
+    expect(pictures(s)).toEqual([]);
+  });
+});

@@ -1,0 +1,13 @@
+import type { ProductRecord } from '../../../types/merchantDetail';
+import { isRecord } from './reply';
+
+/** The product record carried as JSON text in the route; anything else is an empty record. */
+export function parseProduct(text: string | undefined): ProductRecord {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}

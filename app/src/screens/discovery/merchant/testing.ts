@@ -1,0 +1,92 @@
+// Helpers for the merchant screens' tests.
+import { vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountScreen, type MountScreenOptions } from '../../../../test/mountScreen';
+import { ROUTES } from '../../../nav/routes';
+import { BOOKING_PATH, HOME_PATH } from './paths';
+
+/** Screens of other issues that these screens open, standing in until they land. */
+const STAND_INS = [BOOKING_PATH, HOME_PATH, '/pages/login/login'];
+export const TEST_ROUTES = ROUTES.map((r) =>
+  STAND_INS.includes(r.path) ? { ...r, screen: async () => defineComponent({ render: () => h('div') }) } : r,
+);
+
+export const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
+export const page = (list: unknown[]) => ok({ data: list });
+
+/** Mounts a screen with fake timeouts (the toasts' follow-ups) and a few gestures. */
+export async function openMerchantScreen(url: string, opts: MountScreenOptions = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const mounted = await mountScreen(url, { routes: TEST_ROUTES, ...opts });
+  const { page: top, settle, stack } = mounted;
+  return {
+    ...mounted,
+    top: () => stack.top(),
+    texts: (selector: string) =>
+      top()
+        .findAll(selector)
+        .map((e) => e.text()),
+    tap: async (selector: string, at = 0) => {
+      await top().findAll(selector)[at].trigger('click');
+      await settle();
+    },
+    wait: async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+  };
+}
+
+/** The product record a test row carries. */
+export const PRODUCT = {
+  id: 5,
+  title: '招牌牛肉面',
+  price: '18.00',
+  marketprice: '22.00',
+  image: 'http://api.test/goods/5.jpg',
+  description: '慢炖八小时',
+  images: 'http://api.test/goods/5a.jpg,http://api.test/goods/5b.jpg,http://api.test/goods/5c.jpg',
+};
+
+const COUPON = {
+  id: 31,
+  name: '满100减20',
+  type: 1,
+  symk1: 100,
+  yhje1: 20,
+  start_time: '2025-01-01 00:00:00',
+  end_time: '2099-12-12 00:00:00',
+};
+/** A merchant as the detail endpoint sends it, with one coupon and one product. */
+export const merchant = (over: Record<string, unknown> = {}) => ({
+  y_business_id: 7,
+  title: '老街面馆',
+  star_num: 4.25,
+  comment_num: 12,
+  follow_num: 30,
+  yy_status: 1,
+  hours_day: '09:00-21:00',
+  is_video_home: 0,
+  video: '',
+  top_image: 'http://api.test/cover.jpg',
+  address: '科技园南路1号',
+  distance: 2.345,
+  lat: '22.54',
+  lng: '113.95',
+  mobile: '13800000000',
+  is_follow: 0,
+  coupons: [COUPON],
+  goods: [{ id: 5, title: '招牌面', price: '18.00', image: 'http://api.test/g.jpg' }],
+  ...over,
+});
+/** A comment as the comment list sends it. */
+export const comment = (content: string, over: Record<string, unknown> = {}) => ({
+  id: 1,
+  star_num: 5,
+  content,
+  images: '',
+  reply: '',
+  createtime: 1700000000,
+  user: { avatar: '', username: '小王' },
+  ...over,
+});

@@ -1,5 +1,5 @@
 import { enableAutoUnmount } from '@vue/test-utils';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 
 // Every mounted wrapper leaves after its test, so page timers and listeners never leak into the next one.
 enableAutoUnmount(afterEach);
@@ -12,6 +12,10 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// Some Vant components measure themselves on a short timer after mounting (the tab bar's
+// placeholder height); let those fire while the test window still exists.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));
 
 if (!window.matchMedia) {
   Object.defineProperty(window, 'matchMedia', {

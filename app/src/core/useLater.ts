@@ -1,9 +1,9 @@
 import { onBeforeUnmount } from 'vue';
-import { usePage } from '../../../nav/lifecycle';
+import { usePage } from '../nav/lifecycle';
 
 /**
- * Runs a step a little later on behalf of this page (navigation from it then acts on its own
- * entry). Steps still waiting when the page leaves the stack are dropped.
+ * Runs a follow-up step (usually a navigation after a toast) a little later, on behalf of this
+ * page. A page that has left the stack in the meantime takes no further step.
  */
 export function useLater(): (ms: number, fn: () => void) => void {
   const page = usePage();

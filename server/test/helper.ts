@@ -12,6 +12,7 @@ import { migrate } from '../src/db/migrate';
 import type { Database } from '../src/db/schema';
 import { DEMO_PHONES, seedDemo, type DemoIds } from '../src/db/seed/index';
 import { createSession } from '../src/http/auth';
+import type { Envelope } from '../src/http/envelope';
 
 export { DEMO_PHONES };
 
@@ -116,4 +117,46 @@ async function createTestDatabase(adminUrl: string): Promise<{ url: string; drop
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
+}
+
+export interface CallOptions {
+  token?: string;
+  /** form-encoded body (JSON otherwise) */
+  form?: boolean;
+  method?: 'GET' | 'POST';
+  /** the client's address */
+  ip?: string;
+}
+
+/** One request as the app sends it; GET puts the fields in the query string. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+  options: CallOptions = {},
+): Promise<{ status: number; body: Envelope<T> }> {
+  const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const headers: Record<string, string> = options.token ? { token: options.token } : {};
+  const remoteAddress = options.ip ?? '127.0.0.1';
+  const res =
+    options.method === 'GET'
+      ? await app.inject({
+          method: 'GET',
+          url: `/${path}?${new URLSearchParams(text)}`,
+          headers,
+          remoteAddress,
+        })
+      : await app.inject({
+          method: 'POST',
+          url: `/${path}`,
+          headers: {
+            ...headers,
+            'content-type': options.form
+              ? 'application/x-www-form-urlencoded;'
+              : 'application/json;charset=UTF-8;',
+          },
+          payload: options.form ? new URLSearchParams(text).toString() : JSON.stringify(fields),
+          remoteAddress,
+        });
+  return { status: res.statusCode, body: res.json() as Envelope<T> };
 }

@@ -18,7 +18,10 @@ const junkFields: Record<string, unknown>[] = [
 
 function bodies(fields: Record<string, unknown>) {
   const form = new URLSearchParams(
-    Object.entries(fields).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]),
+    Object.entries(fields).map(([k, v]): [string, string] => [
+      k,
+      typeof v === 'object' ? JSON.stringify(v) : String(v),
+    ]),
   ).toString();
   return [
     { 'content-type': JSON_TYPE, payload: JSON.stringify(fields) },

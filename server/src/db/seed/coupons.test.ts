@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, DEMO_PHONES, signInAs, type TestApp } from '../../../test/helper';
-import { call } from '../../modules/coupons/testing';
-import type { Paged } from '../../modules/coupons/paging';
+import { buildTestApp, call, DEMO_PHONES, signInAs, type TestApp } from '../../../test/helper';
+import type { Paged } from '../../http/paging';
 import type { CouponRecord } from '../../modules/coupons/present';
 import type { UserCouponGroup } from '../../modules/coupons/service';
 

@@ -1,9 +1,22 @@
-import { Canvas, capsule, circle, hex, linear, minus, polygon, ring, roundRect, star, union } from './paint';
+import {
+  Canvas,
+  capsule,
+  circle,
+  cycle,
+  hex,
+  linear,
+  minus,
+  polygon,
+  ring,
+  roundRect,
+  soft,
+  star,
+  union,
+  WHITE,
+  withAlpha,
+} from './paint';
 
 /* The seed's category icons and merchant covers, drawn like the other pictures. */
-
-const WHITE = hex('#ffffff');
-const soft = (alpha: number) => [255, 255, 255, alpha] as const;
 
 /** The demo categories' icons: a colour and a glyph each. */
 export const CATEGORY_ICONS = {
@@ -20,7 +33,7 @@ export type CategoryIcon = keyof typeof CATEGORY_ICONS;
 export function categoryIcon(kind: CategoryIcon): Buffer {
   const c = new Canvas(96, 96);
   const base = hex(CATEGORY_ICONS[kind]);
-  c.draw(roundRect(4, 4, 88, 88, 26), linear(0, 0, 0, 96, [[base[0], base[1], base[2], 0.75], base]));
+  c.draw(roundRect(4, 4, 88, 88, 26), linear(0, 0, 0, 96, [withAlpha(base, 0.75), base]));
   const w = WHITE;
   switch (kind) {
     case 'food': // a bowl with chopsticks
@@ -89,7 +102,7 @@ export const DEMO_COVER_COUNT = 24;
 
 /** Merchant covers: a gradient with one large simple motif, different for each number. */
 export function cover(n: number): Buffer {
-  const [from, to] = COVER_PALETTES[(n - 1) % COVER_PALETTES.length];
+  const [from, to] = cycle(COVER_PALETTES, n);
   const c = new Canvas(400, 300);
   c.fill(linear(0, 0, 400, 300, [hex(from), hex(to)]));
   c.draw(circle(340 - (n % 3) * 40, 40 + (n % 4) * 20, 90), soft(0.14));

@@ -15,6 +15,16 @@ export function hex(value: string, alpha = 1): Color {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha];
 }
 
+export const WHITE = hex('#ffffff');
+/** White at the given opacity: the bubbles and glows of every picture. */
+export const soft = (alpha: number): Color => [255, 255, 255, alpha];
+export const withAlpha = (c: Color, alpha: number): Color => [c[0], c[1], c[2], alpha];
+
+/** The n-th entry (from 1) of a list, starting over past its end: numbered pictures reuse palettes. */
+export function cycle<T>(list: readonly T[], n: number): T {
+  return list[(n - 1) % list.length];
+}
+
 /** A linear gradient from (x0, y0) to (x1, y1) through evenly spaced colours. */
 export function linear(x0: number, y0: number, x1: number, y1: number, colors: readonly Color[]): Paint {
   const dx = x1 - x0;
@@ -156,6 +166,26 @@ export function star(cx: number, cy: number, outer: number, inner: number, point
     pts.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
   }
   return polygon(pts);
+}
+
+/** A coupon ticket: a rounded card with a half-round notch top and bottom at `notchAt` of its width. */
+export function ticket(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  notchAt = 0.68,
+  corner = 0.12,
+  notch = 0.1,
+): Shape {
+  const card = roundRect(x, y, w, h, h * corner);
+  const nx = x + w * notchAt;
+  return minus(minus(card, circle(nx, y, h * notch)), circle(nx, y + h, h * notch));
+}
+
+/** Round dots of one paint, given as [x, y, radius]. */
+export function dots(c: Canvas, points: readonly (readonly [number, number, number])[], paint: Paint): void {
+  for (const [x, y, r] of points) c.draw(circle(x, y, r), paint);
 }
 
 /** `shape` with `hole` cut out of it. */

@@ -2,17 +2,20 @@ import {
   Canvas,
   capsule,
   circle,
+  dots,
   hex,
   linear,
-  minus,
   polygon,
   ring,
   roundRect,
+  soft,
   star,
+  ticket,
   union,
+  WHITE,
   type Color,
-  type Shape,
 } from './paint';
+import type { PictureCatalog } from './serve';
 import { categoryIcon, CATEGORY_ICONS, cover, DEMO_COVER_COUNT, type CategoryIcon } from './demoPictures';
 
 export { CATEGORY_ICONS, type CategoryIcon } from './demoPictures';
@@ -24,8 +27,6 @@ export { CATEGORY_ICONS, type CategoryIcon } from './demoPictures';
  */
 
 const RED = hex('#ff0d0d');
-const WHITE = hex('#ffffff');
-const soft = (alpha: number): Color => [255, 255, 255, alpha];
 
 /** The app's mark: a white "Q" drawn as a ring with a tail. */
 function drawQ(c: Canvas, cx: number, cy: number, size: number, color: Color): void {
@@ -41,12 +42,6 @@ function logo(): Buffer {
   return c.toPng();
 }
 
-/** A coupon ticket: a rounded card with two half-round notches. */
-function ticket(x: number, y: number, w: number, h: number): Shape {
-  const card = roundRect(x, y, w, h, h * 0.12);
-  return minus(minus(card, circle(x + w * 0.68, y, h * 0.1)), circle(x + w * 0.68, y + h, h * 0.1));
-}
-
 function signInGuide(): Buffer {
   const c = new Canvas(750, 1334);
   c.fill(linear(0, 0, 0, 1334, [hex('#ff3b30'), RED, hex('#ff7a45')]));
@@ -59,14 +54,16 @@ function signInGuide(): Buffer {
   c.draw(capsule(510, 600, 510, 720, 3), hex('#ffd2cc'));
   c.draw(star(300, 660, 48, 20), hex('#ff3b30'));
   c.draw(ticket(165, 800, 420, 160), soft(0.55));
-  for (const [x, y, r] of [
-    [150, 480, 10],
-    [620, 500, 14],
-    [600, 1030, 9],
-    [180, 1010, 12],
-  ] as const) {
-    c.draw(circle(x, y, r), soft(0.6));
-  }
+  dots(
+    c,
+    [
+      [150, 480, 10],
+      [620, 500, 14],
+      [600, 1030, 9],
+      [180, 1010, 12],
+    ],
+    soft(0.6),
+  );
   return c.toPng();
 }
 
@@ -238,8 +235,8 @@ function cooperationHeader(): Buffer {
 }
 
 /** Every picture by its path under the API base address. */
-export function pictureCatalog(): Map<string, () => Buffer> {
-  const pictures = new Map<string, () => Buffer>([
+export function pictureCatalog(): PictureCatalog {
+  const pictures: PictureCatalog = new Map([
     ['logo.png', logo],
     ['1.png', signInGuide],
     ['miniprogram/v7.png', crownPicture],

@@ -27,29 +27,19 @@ export interface SmsLogin {
 
 /** Sign-in by SMS code; a number without an account gets a consumer account without a password. */
 export async function smsLogin(deps: AuthDeps, req: SmsLogin): Promise<SignedIn> {
-  const { db, settings } = deps;
-  const inviterId = await resolveInviter(db, req.inviteId);
-  const codeId = await matchCode(db, settings, {
-    mobile: req.mobile,
-    event: 'mobilelogin',
-    code: req.captcha,
+  const inviterId = await resolveInviter(deps.db, req.inviteId);
+  return signInWithCode(deps, req, async (trx) => {
+    const existing = await trx
+      .selectFrom('users')
+      .select(['id', 'status'])
+      .where('mobile', '=', req.mobile)
+      .executeTakeFirst();
+    if (existing) {
+      if (existing.status !== USER_STATUS.active) throw new Refusal(ACCOUNT_DISABLED);
+      return existing.id;
+    }
+    return insertUser(trx, { mobile: req.mobile, passwordHash: null, inviterId });
   });
-  const userId = await withNumberTaken(() =>
-    db.transaction().execute(async (trx) => {
-      await claimCode(trx, settings, codeId);
-      const existing = await trx
-        .selectFrom('users')
-        .select(['id', 'status'])
-        .where('mobile', '=', req.mobile)
-        .executeTakeFirst();
-      if (existing) {
-        if (existing.status !== USER_STATUS.active) throw new Refusal(ACCOUNT_DISABLED);
-        return existing.id;
-      }
-      return insertUser(trx, { mobile: req.mobile, passwordHash: null, inviterId });
-    }),
-  );
-  return signInUser(deps, userId);
 }
 
 export interface Registration extends SmsLogin {
@@ -61,7 +51,7 @@ export interface Registration extends SmsLogin {
 
 /** Registration and first sign-in in one step. */
 export async function register(deps: AuthDeps, req: Registration): Promise<SignedIn> {
-  const { db, settings } = deps;
+  const { db } = deps;
   const existing = await db
     .selectFrom('users')
     .select('id')
@@ -70,6 +60,26 @@ export async function register(deps: AuthDeps, req: Registration): Promise<Signe
   if (existing) throw new Refusal(ALREADY_REGISTERED);
   const inviterId = await resolveInviter(db, req.inviteId);
   const passwordHash = await hashPassword(req.password);
+  return signInWithCode(deps, req, (trx) =>
+    insertUser(trx, {
+      mobile: req.mobile,
+      passwordHash,
+      inviterId,
+      region: { province: req.province, city: req.city, area: req.area },
+    }),
+  );
+}
+
+/**
+ * Checks the sign-in code, then claims it and finds or creates the account (`account`) in one
+ * transaction, so a code is spent only with an account behind it; signs the account in.
+ */
+async function signInWithCode(
+  deps: AuthDeps,
+  req: Pick<SmsLogin, 'mobile' | 'captcha'>,
+  account: (trx: Transaction<Database>) => Promise<number>,
+): Promise<SignedIn> {
+  const { db, settings } = deps;
   const codeId = await matchCode(db, settings, {
     mobile: req.mobile,
     event: 'mobilelogin',
@@ -78,12 +88,7 @@ export async function register(deps: AuthDeps, req: Registration): Promise<Signe
   const userId = await withNumberTaken(() =>
     db.transaction().execute(async (trx) => {
       await claimCode(trx, settings, codeId);
-      return insertUser(trx, {
-        mobile: req.mobile,
-        passwordHash,
-        inviterId,
-        region: { province: req.province, city: req.city, area: req.area },
-      });
+      return account(trx);
     }),
   );
   return signInUser(deps, userId);

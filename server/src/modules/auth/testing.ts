@@ -2,38 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Envelope } from '../../http/envelope';
+import { call as request, type CallOptions } from '../../../test/helper';
 import type { SmsEvent } from './sms';
 
 // Shared by the auth module's tests.
 
-export interface CallOptions {
-  /** send a form body, as the app does for the sign-in forms (JSON otherwise) */
-  form?: boolean;
-  token?: string;
-  ip?: string;
-}
-
+/** A POST as the sign-in screens send it; these tests read only the envelope. */
 export async function call(
   app: FastifyInstance,
   path: string,
   fields: Record<string, string | number> = {},
   options: CallOptions = {},
 ): Promise<Envelope<Record<string, unknown> | null>> {
-  const headers: Record<string, string> = {
-    'content-type': options.form ? 'application/x-www-form-urlencoded;' : 'application/json;charset=UTF-8;',
-  };
-  if (options.token) headers.token = options.token;
-  const payload = options.form
-    ? new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
-    : JSON.stringify(fields);
-  const res = await app.inject({
-    method: 'POST',
-    url: `/${path}`,
-    headers,
-    payload,
-    remoteAddress: options.ip ?? '127.0.0.1',
-  });
-  return res.json();
+  return (await request<Record<string, unknown> | null>(app, path, fields, options)).body;
 }
 
 /** Sends a code through the API and reads it back from the console outbox. */

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, signInAs, type TestApp } from '../../../test/helper';
+import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
+import { addComment, addConsumer, addCoupon, addGoods, addPlacement, addShop } from '../../../test/fixtures';
 import { REVIEW_STATUS } from '../../db/tables';
-import { addComment, addConsumer, addCoupon, addGoods, call } from '../coupons/testing';
 import { parseDateTime } from '../coupons/dates';
 import type { MerchantDetail } from './records';
 import { merchantDetail } from './service';
-import { addPlacement, addShop } from './testing';
 
 const DETAIL = 'addons/shop/api.business/detail';
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, signInAs, type TestApp } from '../../../test/helper';
-import { addConsumer, call } from '../coupons/testing';
-import { addShop } from './testing';
+import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
+import { addConsumer, addShop } from '../../../test/fixtures';
 
 const FOLLOW = 'addons/shop/api.business/follow';
 const UNFOLLOW = 'addons/shop/api.business/delFollow';

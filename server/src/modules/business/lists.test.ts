@@ -1,12 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../../../test/helper';
+import { buildTestApp, call, type TestApp } from '../../../test/helper';
+import {
+  addComment,
+  addConsumer,
+  addCoupon,
+  addPlacement,
+  addShop,
+  HAISHU,
+  SHANGCHENG,
+  XIHU,
+} from '../../../test/fixtures';
 import { REVIEW_STATUS } from '../../db/tables';
 import { nowSeconds } from '../../lib/time';
-import { addComment, addConsumer, addCoupon, call } from '../coupons/testing';
 import { PLACEMENT_STATUS } from '../placements/tables';
-import type { Paged } from './paging';
+import type { Paged } from '../../http/paging';
 import type { MerchantSummary } from './records';
-import { addPlacement, addShop, HAISHU, SHANGCHENG, XIHU } from './testing';
 
 const LISTS = 'addons/shop/api.business/lists';
 const HERE = { lng: '120.10', lat: '30.25' };

@@ -3,15 +3,15 @@ import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import type { Fields } from '../../http/fields';
+import { pageRequest, readPage } from '../../http/paging';
 import { nowSeconds } from '../../lib/time';
 import { positionFrom } from '../region/geo';
-import { readPaging, type Paging } from './paging';
 import { readSort } from './query';
 import { followShop, unfollowShop } from './follows';
 import { listCategories, listMerchants, merchantDetail, type MerchantFilter } from './service';
 
 // "all" lists come in one page, but never an unbounded one
-const ALL_IN_ONE_PAGE: Paging = { page: 1, perPage: 100 };
+const ALL_IN_ONE_PAGE = pageRequest(1, 100);
 const KEYWORD_MAX = 50;
 
 function flag(fields: Fields, name: string): boolean {
@@ -49,9 +49,9 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
       typeId: fields.optionalId('business_type_id', { label: '商家分类' }),
       keynoteOnly: flag(fields, 'is_keynote'),
     };
-    const paging = flag(fields, 'is_all') ? ALL_IN_ONE_PAGE : readPaging(fields);
+    const page = flag(fields, 'is_all') ? ALL_IN_ONE_PAGE : readPage(fields);
     const sort = readSort(fields.raw('orderby'), fields.raw('orderway'), from !== null);
-    return listMerchants(db, config, { filter, sort, from, paging }, nowSeconds());
+    return listMerchants(db, config, { filter, sort, from, page }, nowSeconds());
   });
 
   endpoint(app, 'addons/shop/api.business/typelist', { auth: 'none' }, ({ db }) =>

@@ -5,12 +5,12 @@ import type { Database } from '../../db/schema';
 import { REVIEW_STATUS, type Shop } from '../../db/tables';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
+import { fetchPage, pageRequest, paged, type PageRequest, type Paged } from '../../http/paging';
 import { fullUrl } from '../../http/urls';
 import { distanceOrderKey, type Position } from '../region/geo';
 import { isKeynoteShop, keynoteShopIds } from '../placements/service';
 import { issuingCoupons, ratingOrderKey, ratings, shelfGoods } from './embeds';
 import { yyStatus } from './hours';
-import { paged, type Paged, type Paging } from './paging';
 import type { SortChoice } from './query';
 import { presentDetail, presentSummary, type MerchantDetail, type MerchantSummary } from './records';
 
@@ -57,15 +57,35 @@ function applyFilter(query: ShopQuery, filter: MerchantFilter, now: number): Sho
 export async function listMerchants(
   db: Db,
   config: Config,
-  input: { filter: MerchantFilter; sort: SortChoice; from: Position | null; paging: Paging },
+  input: { filter: MerchantFilter; sort: SortChoice; from: Position | null; page: PageRequest },
   now: number,
 ): Promise<Paged<MerchantSummary>> {
-  const { filter, sort, from, paging } = input;
-  const base = applyFilter(visibleShops(db), filter, now);
-  const counted = await base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirst();
-  const total = Number(counted?.n ?? 0);
+  const { filter, sort, from, page } = input;
+  return fetchPage(
+    applyFilter(visibleShops(db), filter, now),
+    page,
+    (base) => orderShops(summaryColumns(base, now), sort, from, now),
+    async (rows) => {
+      const ids = rows.map((r) => r.id);
+      const [stats, coupons] = await Promise.all([
+        ratings(db, ids),
+        issuingCoupons(db, config, ids, LIST_COUPONS),
+      ]);
+      return rows.map((row) =>
+        presentSummary(config, row, {
+          from,
+          stats: stats.get(row.id),
+          coupons: coupons.get(row.id),
+          keynote: row.keynote === 1,
+        }),
+      );
+    },
+  );
+}
 
-  const q = base
+/** What a list shows of each merchant, besides its rating and coupons. */
+function summaryColumns(base: ShopQuery, now: number) {
+  return base
     .select([
       'shops.id',
       'shops.name',
@@ -88,25 +108,6 @@ export async function listMerchants(
         .as('type_name'),
       eb.case().when(isKeynoteShop(eb, now)).then(1).else(0).end().as('keynote'),
     ]);
-  const rows = await orderShops(q, sort, from, now)
-    .limit(paging.perPage)
-    .offset((paging.page - 1) * paging.perPage)
-    .execute();
-
-  const ids = rows.map((r) => r.id);
-  const [stats, coupons] = await Promise.all([
-    ratings(db, ids),
-    issuingCoupons(db, config, ids, LIST_COUPONS),
-  ]);
-  const data = rows.map((row) =>
-    presentSummary(config, row, {
-      from,
-      stats: stats.get(row.id),
-      coupons: coupons.get(row.id),
-      keynote: row.keynote === 1,
-    }),
-  );
-  return paged(total, paging, data);
 }
 
 /** Applies the chosen order; the shop id breaks ties so pages never overlap. */
@@ -162,7 +163,7 @@ export async function listCategories(db: Db, config: Config): Promise<Paged<Cate
     bus_image_whole: fullUrl(config, r.icon),
     sort: r.sort,
   }));
-  return paged(data.length, { page: 1, perPage: Math.max(1, data.length) }, data);
+  return paged(pageRequest(1, Math.max(1, data.length)), data.length, data);
 }
 
 type ShopWithType = Shop & { type_name: string | null };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../../../test/helper';
+import { buildTestApp, call, type TestApp } from '../../../test/helper';
+import { addComment, addConsumer, addShop } from '../../../test/fixtures';
 import { nowSeconds } from '../../lib/time';
-import type { Paged } from '../coupons/paging';
-import { addComment, addConsumer, addShop, call } from '../coupons/testing';
+import type { Paged } from '../../http/paging';
 import type { CommentRecord } from './present';
 import { commentStats, starAverages } from './service';
 

@@ -1,4 +1,17 @@
-import { Canvas, capsule, circle, hex, linear, polygon, roundRect, type Color } from '../assets/paint';
+import {
+  Canvas,
+  capsule,
+  circle,
+  cycle,
+  hex,
+  linear,
+  polygon,
+  roundRect,
+  soft,
+  WHITE,
+  withAlpha,
+} from '../assets/paint';
+import type { PictureCatalog } from '../assets/serve';
 
 /* The demo comment photos and the demo consumers' avatars, drawn from simple shapes. */
 
@@ -15,12 +28,9 @@ const AVATAR_COLORS = [
   '#9575cd',
   '#4fc3f7',
 ];
-const WHITE = hex('#ffffff');
-const soft = (alpha: number): Color => [255, 255, 255, alpha];
-const withAlpha = (c: Color, alpha: number): Color => [c[0], c[1], c[2], alpha];
 
 function avatar(n: number): Buffer {
-  const color = hex(AVATAR_COLORS[(n - 1) % AVATAR_COLORS.length]);
+  const color = hex(cycle(AVATAR_COLORS, n));
   const c = new Canvas(120, 120);
   c.draw(circle(60, 60, 58), linear(0, 0, 120, 120, [color, withAlpha(color, 0.75)]));
   c.draw(circle(60, 48, 21), WHITE);
@@ -37,7 +47,7 @@ function commentPhoto(n: number): Buffer {
     ['#fce4ec', '#f48fb1'],
     ['#e8f5e9', '#a5d6a7'],
   ];
-  const [top, bottom] = walls[(n - 1) % walls.length];
+  const [top, bottom] = cycle(walls, n);
   c.fill(linear(0, 0, 0, 300, [hex(top), hex(bottom)]));
   // a window with light
   c.draw(roundRect(30 + (n % 3) * 70, 26, 90, 70, 8), soft(0.7));
@@ -78,8 +88,8 @@ function commentPhoto(n: number): Buffer {
   return c.toPng();
 }
 
-export function commentPictureCatalog(): Map<string, () => Buffer> {
-  const pictures = new Map<string, () => Buffer>();
+export function commentPictureCatalog(): PictureCatalog {
+  const pictures: PictureCatalog = new Map();
   for (let i = 1; i <= COMMENT_PICTURE_COUNT; i++)
     pictures.set(`demo/comment-${i}.png`, () => commentPhoto(i));
   for (let i = 1; i <= AVATAR_COUNT; i++) pictures.set(`demo/avatar-${i}.png`, () => avatar(i));

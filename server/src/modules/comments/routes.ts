@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import type { Fields } from '../../http/fields';
-import { readPage } from '../coupons/paging';
-import { servePictures } from '../goods/servePictures';
+import { readPage } from '../../http/paging';
+import { servePictures } from '../assets/serve';
 import { commentPictureCatalog } from './pictures';
 import { listShopComments, type CommentQuery } from './service';
 

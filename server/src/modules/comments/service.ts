@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
-import { paged, type PageRequest, type Paged } from '../coupons/paging';
+import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
 import { presentComment, type CommentRecord } from './present';
 
 type Db = Kysely<Database>;
@@ -60,21 +60,19 @@ export async function listShopComments(
     .$if(query.withImages, (q) => q.where('rc.images', '!=', ''))
     .$if(query.replied === true, (q) => q.where('rc.reply', '!=', ''))
     .$if(query.replied === false, (q) => q.where('rc.reply', '=', ''));
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await base
-    .leftJoin('users as u', 'u.id', 'rc.user_id')
-    .selectAll('rc')
-    .select(['u.username', 'u.avatar', 'u.mobile'])
-    .orderBy(`rc.${query.orderBy}`, query.direction)
-    .orderBy('rc.id', query.direction)
-    .limit(query.page.pageNum)
-    .offset(query.page.offset)
-    .execute();
-  return paged(
+  return fetchPage(
+    base,
     query.page,
-    Number(total),
-    rows.map(({ username, avatar, mobile, ...row }) =>
-      presentComment(row, { username, avatar, mobile }, config),
-    ),
+    (q) =>
+      q
+        .leftJoin('users as u', 'u.id', 'rc.user_id')
+        .selectAll('rc')
+        .select(['u.username', 'u.avatar', 'u.mobile'])
+        .orderBy(`rc.${query.orderBy}`, query.direction)
+        .orderBy('rc.id', query.direction),
+    (rows) =>
+      rows.map(({ username, avatar, mobile, ...row }) =>
+        presentComment(row, { username, avatar, mobile }, config),
+      ),
   );
 }

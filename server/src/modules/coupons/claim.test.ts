@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, signInAs, type TestApp } from '../../../test/helper';
+import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
+import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
 import { nowSeconds } from '../../lib/time';
 import { parseDateTime } from './dates';
 import type { UserCouponRecord } from './present';
 import { CLAIM_MESSAGES, CLAIM_VALIDITY_SECONDS } from './service';
-import { addConsumer, addCoupon, addShop, call } from './testing';
 
 const DRAW = 'addons/shop/api.coupon/drawCoupon';
 const HOUR = 3600;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, signInAs, type TestApp } from '../../../test/helper';
+import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
+import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
 import { nowSeconds } from '../../lib/time';
-import type { Paged } from './paging';
+import type { Paged } from '../../http/paging';
 import type { CouponRecord, UserCouponRecord } from './present';
 import { listIssuingCoupons, type UserCouponGroup } from './service';
-import { addConsumer, addCoupon, addShop, call } from './testing';
 
 const LISTS = 'addons/shop/api.business_coupon/lists';
 const MINE = 'addons/shop/api.coupon/myCouponList';

@@ -3,7 +3,7 @@ import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import type { Fields } from '../../http/fields';
-import { readPage } from './paging';
+import { readPage } from '../../http/paging';
 import { claimCoupon, listMyCoupons, listShopCoupons, type FontStatus } from './service';
 import { USER_COUPON_STATUS } from './tables';
 

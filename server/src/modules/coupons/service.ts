@@ -6,7 +6,7 @@ import { REVIEW_STATUS } from '../../db/tables';
 import { Refusal } from '../../http/envelope';
 import { fullUrl } from '../../http/urls';
 import { nowSeconds } from '../../lib/time';
-import { paged, type PageRequest, type Paged } from './paging';
+import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
 import { presentCoupon, presentUserCoupon, type CouponRecord, type UserCouponRecord } from './present';
 import { COUPON_STATUS, USER_COUPON_STATUS, type CouponRow } from './tables';
 
@@ -65,18 +65,11 @@ export async function listShopCoupons(
     .$if(which === 'ended', (q) =>
       q.where((eb) => eb.or([eb('status', '!=', COUPON_STATUS.issuing), eb('end_at', '<=', now)])),
     );
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.pageNum)
-    .offset(page.offset)
-    .execute();
-  return paged(
+  return fetchPage(
+    base,
     page,
-    Number(total),
-    rows.map((row) => presentCoupon(row, config.timeZone)),
+    (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    (rows) => rows.map((row) => presentCoupon(row, config.timeZone)),
   );
 }
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, signInAs, type TestApp } from '../../../test/helper';
+import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
+import { addConsumer, addGoods, addShop } from '../../../test/fixtures';
 import { REVIEW_STATUS } from '../../db/tables';
 import { nowSeconds } from '../../lib/time';
-import type { Paged } from '../coupons/paging';
-import { addConsumer, addGoods, addShop, call } from '../coupons/testing';
+import type { Paged } from '../../http/paging';
 import type { GoodsRecord } from './present';
 import { listShelfGoods } from './service';
 

@@ -2,16 +2,21 @@ import {
   Canvas,
   capsule,
   circle,
+  cycle,
   hex,
   linear,
   minus,
   polygon,
   ring,
   roundRect,
+  soft,
   star,
   union,
+  WHITE,
+  withAlpha,
   type Color,
 } from '../assets/paint';
+import type { PictureCatalog } from '../assets/serve';
 
 /*
  * The demo products' pictures: a main picture per product and wide detail pictures, drawn
@@ -26,9 +31,6 @@ const PALETTES: readonly [string, string][] = [
   ['#f6e3ff', '#ab47bc'],
   ['#ffe3ec', '#ec407a'],
 ];
-const WHITE = hex('#ffffff');
-const soft = (alpha: number): Color => [255, 255, 255, alpha];
-const withAlpha = (c: Color, alpha: number): Color => [c[0], c[1], c[2], alpha];
 
 export const GOODS_PICTURE_COUNT = 12;
 export const GOODS_DETAIL_COUNT = 6;
@@ -87,7 +89,7 @@ const MOTIFS: readonly Motif[] = [
 ];
 
 function palette(n: number): [Color, Color] {
-  const [from, to] = PALETTES[(n - 1) % PALETTES.length];
+  const [from, to] = cycle(PALETTES, n);
   return [hex(from), hex(to)];
 }
 
@@ -121,8 +123,8 @@ function detailPicture(n: number): Buffer {
   return c.toPng();
 }
 
-export function goodsPictureCatalog(): Map<string, () => Buffer> {
-  const pictures = new Map<string, () => Buffer>();
+export function goodsPictureCatalog(): PictureCatalog {
+  const pictures: PictureCatalog = new Map();
   for (let i = 1; i <= GOODS_PICTURE_COUNT; i++) pictures.set(`demo/goods-${i}.png`, () => goodsPicture(i));
   for (let i = 1; i <= GOODS_DETAIL_COUNT; i++)
     pictures.set(`demo/goods-detail-${i}.png`, () => detailPicture(i));

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
-import { readPage } from '../coupons/paging';
+import { readPage } from '../../http/paging';
 import { managesShop, ROLE } from '../coupons/shopAccess';
+import { servePictures } from '../assets/serve';
 import { goodsPictureCatalog } from './pictures';
-import { servePictures } from './servePictures';
 import { listShopGoods } from './service';
 import { GOODS_STATUS } from './tables';
 

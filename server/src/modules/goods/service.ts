@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS } from '../../db/tables';
-import { paged, type PageRequest, type Paged } from '../coupons/paging';
+import { fetchPage, paged, type PageRequest, type Paged } from '../../http/paging';
 import { presentGoods, type GoodsRecord } from './present';
 import type { GoodsStatus } from './tables';
 
@@ -47,17 +47,10 @@ export async function listShopGoods(db: Db, query: GoodsQuery, config: Config): 
     .where('shop_id', '=', query.shopId)
     .$if(status !== undefined, (q) => q.where('status', '=', status as GoodsStatus))
     .$if(!query.manager, (q) => q.where('review_status', '=', REVIEW_STATUS.approved));
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(query.page.pageNum)
-    .offset(query.page.offset)
-    .execute();
-  return paged(
+  return fetchPage(
+    base,
     query.page,
-    Number(total),
-    rows.map((row) => presentGoods(row, config)),
+    (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    (rows) => rows.map((row) => presentGoods(row, config)),
   );
 }

@@ -1,17 +1,20 @@
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   Canvas,
   capsule,
   circle,
+  cycle,
+  dots,
   hex,
   linear,
-  minus,
   ring,
   roundRect,
+  soft,
   star,
+  ticket,
+  WHITE,
   type Color,
 } from '../assets/paint';
+import type { PictureCatalog } from '../assets/serve';
 
 /*
  * The pictures of the home screen's placements and of the platform settings: the demo
@@ -19,19 +22,10 @@ import {
  * first use and kept.
  */
 
-const WHITE = hex('#ffffff');
-const soft = (alpha: number): Color => [255, 255, 255, alpha];
-
-/** A coupon ticket with two notches and a dashed tear line. */
-function ticket(c: Canvas, x: number, y: number, w: number, h: number, color: Color): void {
+/** A coupon ticket with a dashed tear line between its notches. */
+function tornTicket(c: Canvas, x: number, y: number, w: number, h: number, color: Color): void {
   const notchX = x + w * 0.7;
-  c.draw(
-    minus(
-      minus(roundRect(x, y, w, h, h * 0.14), circle(notchX, y, h * 0.12)),
-      circle(notchX, y + h, h * 0.12),
-    ),
-    color,
-  );
+  c.draw(ticket(x, y, w, h, 0.7, 0.14, 0.12), color);
   for (let dy = y + h * 0.2; dy < y + h * 0.8; dy += h * 0.16)
     c.draw(capsule(notchX, dy, notchX, dy + h * 0.07, 2.5), soft(0.7));
 }
@@ -44,21 +38,23 @@ const BANNER_PALETTES: readonly [string, string, string][] = [
 
 /** A carousel banner, 750 x 340: a gradient, bubbles, a ticket and a star. */
 function banner(n: number): Buffer {
-  const [from, to, accent] = BANNER_PALETTES[(n - 1) % BANNER_PALETTES.length];
+  const [from, to, accent] = cycle(BANNER_PALETTES, n);
   const c = new Canvas(750, 340);
   c.fill(linear(0, 0, 750, 340, [hex(from), hex(to)]));
   c.draw(circle(90 + n * 40, 60, 120), soft(0.12));
   c.draw(circle(700, 320, 150), soft(0.1));
-  ticket(c, 300, 90, 360, 160, soft(0.92));
+  tornTicket(c, 300, 90, 360, 160, soft(0.92));
   c.draw(star(420, 170, 46, 20), hex(to));
   c.draw(ring(585, 170, 24, 8), hex(accent));
-  for (const [x, y, r] of [
-    [80, 260, 14],
-    [200, 110, 9],
-    [250, 280, 11],
-  ] as const) {
-    c.draw(circle(x, y, r), hex(accent, 0.9));
-  }
+  dots(
+    c,
+    [
+      [80, 260, 14],
+      [200, 110, 9],
+      [250, 280, 11],
+    ],
+    hex(accent, 0.9),
+  );
   return c.toPng();
 }
 
@@ -74,16 +70,18 @@ function popup(palette: readonly [string, string, string]): Buffer {
   c.draw(roundRect(266, 250, 28, 250, 6), hex(accent));
   c.draw(ring(248, 228, 30, 12), hex(accent));
   c.draw(ring(312, 228, 30, 12), hex(accent));
-  ticket(c, 120, 560, 320, 110, soft(0.9));
+  tornTicket(c, 120, 560, 320, 110, soft(0.9));
   c.draw(star(230, 615, 30, 13), hex(to));
-  for (const [x, y, r] of [
-    [90, 180, 12],
-    [480, 300, 10],
-    [470, 520, 14],
-    [70, 470, 9],
-  ] as const) {
-    c.draw(circle(x, y, r), soft(0.75));
-  }
+  dots(
+    c,
+    [
+      [90, 180, 12],
+      [480, 300, 10],
+      [470, 520, 14],
+      [70, 470, 9],
+    ],
+    soft(0.75),
+  );
   return c.toPng();
 }
 
@@ -114,8 +112,8 @@ function noKeynote(): Buffer {
 export const DEMO_BANNER_COUNT = 3;
 
 /** Every picture of this module by its path under the API base address. */
-export function placementPictures(): Map<string, () => Buffer> {
-  const pictures = new Map<string, () => Buffer>([
+export function placementPictures(): PictureCatalog {
+  const pictures: PictureCatalog = new Map([
     ['platform/contact.png', platform],
     ['platform/default-popup.png', () => popup(['#ff9c6e', '#ff0d0d', '#ffd666'])],
     ['platform/default-banner.png', () => banner(1)],
@@ -124,22 +122,4 @@ export function placementPictures(): Map<string, () => Buffer> {
   ]);
   for (let i = 1; i <= DEMO_BANNER_COUNT; i++) pictures.set(`demo/promo/banner-${i}.png`, () => banner(i));
   return pictures;
-}
-
-/** Serves drawn pictures with a long cache and an ETag. */
-export function servePictures(app: FastifyInstance, catalog: Map<string, () => Buffer>): void {
-  const drawn = new Map<string, { body: Buffer; etag: string }>();
-  for (const [name, draw] of catalog) {
-    app.get(`/${name}`, async (req: FastifyRequest, reply: FastifyReply) => {
-      let picture = drawn.get(name);
-      if (!picture) {
-        const body = draw();
-        picture = { body, etag: `"${createHash('sha1').update(body).digest('hex').slice(0, 20)}"` };
-        drawn.set(name, picture);
-      }
-      void reply.header('cache-control', 'public, max-age=86400').header('etag', picture.etag);
-      if (req.headers['if-none-match'] === picture.etag) return reply.code(304).send();
-      return reply.type('image/png').send(picture.body);
-    });
-  }
 }

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../../../test/helper';
+import { buildTestApp, call, type TestApp } from '../../../test/helper';
+import { addPlacement, addShop, HAISHU, XIHU } from '../../../test/fixtures';
 import { nowSeconds } from '../../lib/time';
-import { addPlacement, addShop, HAISHU, XIHU } from '../business/testing';
-import { call } from '../coupons/testing';
 import { placementState } from './service';
 import { PLACEMENT_STATUS, PLACEMENT_TYPE } from './tables';
 

@@ -3,9 +3,10 @@ import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import type { Fields } from '../../http/fields';
 import { nowSeconds } from '../../lib/time';
-import { placementPictures, servePictures } from './pictures';
-import { runningPlacements, type RegionQuery } from './service';
-import { PLACEMENT_TYPE } from './tables';
+import { servePictures } from '../assets/serve';
+import { placementPictures } from './pictures';
+import { runningPlacements, type RegionQuery, type RunningPlacement } from './service';
+import { PLACEMENT_TYPE, type PlacementType } from './tables';
 
 function regionQuery(fields: Fields): RegionQuery {
   return {
@@ -20,40 +21,29 @@ function regionQuery(fields: Fields): RegionQuery {
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   servePictures(app, placementPictures());
 
-  endpoint(app, 'addons/shop/api.user/banner', { auth: 'none' }, async ({ fields, db }) => {
-    const rows = await runningPlacements(
-      db,
-      deps.config,
-      PLACEMENT_TYPE.banner,
-      regionQuery(fields),
-      nowSeconds(),
-    );
-    return rows.map((p) => ({
-      id: p.id,
-      images: p.images,
+  /** The running placements of one kind for the asked region, each in its screen's shape. */
+  const placementList = (path: string, type: PlacementType, present: (p: RunningPlacement) => object) =>
+    endpoint(app, path, { auth: 'none' }, async ({ fields, db }) => {
+      const rows = await runningPlacements(db, deps.config, type, regionQuery(fields), nowSeconds());
+      return rows.map(present);
+    });
+
+  placementList('addons/shop/api.user/banner', PLACEMENT_TYPE.banner, (p) => ({
+    id: p.id,
+    images: p.images,
+    y_business_id: p.shop?.id ?? '',
+    title: p.shop?.title ?? '',
+  }));
+
+  placementList('addons/shop/api.user/popup', PLACEMENT_TYPE.popup, (p) => ({
+    id: p.id,
+    images: p.images,
+    y_business_id: p.shop?.id ?? '',
+    // a platform pop-up leads to no shop: the same record with an empty id
+    business_info: {
       y_business_id: p.shop?.id ?? '',
       title: p.shop?.title ?? '',
-    }));
-  });
-
-  endpoint(app, 'addons/shop/api.user/popup', { auth: 'none' }, async ({ fields, db }) => {
-    const rows = await runningPlacements(
-      db,
-      deps.config,
-      PLACEMENT_TYPE.popup,
-      regionQuery(fields),
-      nowSeconds(),
-    );
-    return rows.map((p) => ({
-      id: p.id,
-      images: p.images,
-      y_business_id: p.shop?.id ?? '',
-      // a platform pop-up leads to no shop: the same record with an empty id
-      business_info: {
-        y_business_id: p.shop?.id ?? '',
-        title: p.shop?.title ?? '',
-        top_image: p.shop?.top_image ?? '',
-      },
-    }));
-  });
+      top_image: p.shop?.top_image ?? '',
+    },
+  }));
 }

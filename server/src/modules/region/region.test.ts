@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../../../test/helper';
-import { call } from '../coupons/testing';
+import { buildTestApp, call, type TestApp } from '../../../test/helper';
 import { offlineGeocoder, type ReverseLookup } from './geocoder';
 
 const ENCODE = 'addons/shop/api.common/gaodeEncode';

@@ -1,0 +1,70 @@
+import type { SelectQueryBuilder } from 'kysely';
+import type { Fields } from './fields';
+
+/** The page a list request asks for. */
+export interface PageRequest {
+  page: number;
+  pageNum: number;
+  offset: number;
+}
+
+/** A page of a list, in the shape the screens read (`data.data`). */
+export interface Paged<T> {
+  total: number;
+  per_page: number;
+  current_page: number;
+  last_page: number;
+  data: T[];
+}
+
+export const DEFAULT_PAGE_SIZE = 10;
+export const MAX_PAGE_SIZE = 50;
+// beyond this a page can only be empty; the cap keeps offsets small
+const MAX_PAGE = 100_000;
+
+export function pageRequest(page: number, pageNum: number): PageRequest {
+  return { page, pageNum, offset: (page - 1) * pageNum };
+}
+
+/** `page` from 1 and `pageNum` (at most 50); unreadable values fall back to the defaults, never refuse. */
+export function readPage(fields: Fields, defaultSize = DEFAULT_PAGE_SIZE): PageRequest {
+  const page = Math.min(positiveInt(fields.raw('page')) ?? 1, MAX_PAGE);
+  return pageRequest(page, Math.min(positiveInt(fields.raw('pageNum')) ?? defaultSize, MAX_PAGE_SIZE));
+}
+
+export function paged<T>(request: PageRequest, total: number, data: T[]): Paged<T> {
+  return {
+    total,
+    per_page: request.pageNum,
+    current_page: request.page,
+    last_page: Math.max(1, Math.ceil(total / request.pageNum)),
+    data,
+  };
+}
+
+/**
+ * Counts the rows `base` filters, then fetches the asked page of them: `select` adds joins,
+ * columns and the order (which must end on a unique key, or pages overlap), `present` turns
+ * the page's rows into records.
+ */
+export async function fetchPage<DB, TB extends keyof DB, PDB, PTB extends keyof PDB, O, T>(
+  base: SelectQueryBuilder<DB, TB, object>,
+  request: PageRequest,
+  select: (base: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<PDB, PTB, O>,
+  present: (rows: O[]) => T[] | Promise<T[]>,
+): Promise<Paged<T>> {
+  const counted = await base
+    .select((eb) => eb.fn.countAll().as('total'))
+    .$castTo<{ total: number | string | bigint }>()
+    .executeTakeFirst();
+  const rows = await select(base).limit(request.pageNum).offset(request.offset).execute();
+  return paged(request, Number(counted?.total ?? 0), await present(rows));
+}
+
+/** A positive whole number from a field, or undefined for anything else. */
+function positiveInt(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
+}

@@ -1,33 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser, phoneContext, shot } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, phoneContext, shot } from '../support/browser';
+import { DEMO_PASSWORD, useJourney } from '../support/journey';
 import { consentGiven, hashPath, openAt } from '../support/app';
 
-const DEMO_PASSWORD = 'e2e-demo-pass';
-
 describe.skipIf(!chromiumPath)('consumer discovery', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ QUORVI_DEMO_PASSWORD: DEMO_PASSWORD });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const j = useJourney();
 
   it('a VIP consumer picks 南山区, opens a key merchant from home and claims a coupon', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(j.browser);
     await consentGiven(context);
     // The phone stands in Nanshan (WGS-84); the app converts to GCJ-02.
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ longitude: 113.925, latitude: 22.535 });
     const page = await context.newPage();
 
-    await openAt(page, server, '/pages/login/login');
+    await openAt(page, j.server, '/pages/login/login');
     await page.getByPlaceholder('请输入手机号').fill('13800000001');
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await page.locator('.agreement-line__tick').click();

@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser, phoneContext, shot } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, phoneContext, shot } from '../support/browser';
+import { useJourney } from '../support/journey';
 
 const HOME = '#/pages/index/index';
 
 describe.skipIf(!chromiumPath)('launch', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const j = useJourney();
 
   it('first start shows the consent screen until agreed; later starts go from the guide to home', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(j.browser);
     const page = await context.newPage();
-    await page.goto(server.webUrl);
+    await page.goto(j.server.webUrl);
 
     await expect.poll(() => page.getByText('生活‘折’理 掌上‘Lumet’').count()).toBeGreaterThan(0);
     const agree = page.getByRole('button', { name: '同意', exact: true });
@@ -39,7 +28,7 @@ describe.skipIf(!chromiumPath)('launch', () => {
 
     // Next start: no consent, the guide leads to home within 2 s.
     const started = Date.now();
-    await page.goto(server.webUrl + '?start=2');
+    await page.goto(j.server.webUrl + '?start=2');
     await page.waitForURL((u) => u.hash === HOME, { timeout: 2000 });
     expect(Date.now() - started).toBeLessThan(2000);
     await expect(page.getByRole('button', { name: '同意', exact: true }).count()).resolves.toBe(0);

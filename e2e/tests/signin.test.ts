@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser, phoneContext, shot } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, phoneContext, shot } from '../support/browser';
+import { DEMO_PASSWORD, useJourney } from '../support/journey';
 import { consentGiven, hashPath, lastSmsCode, openAt } from '../support/app';
 
-const DEMO_PASSWORD = 'e2e-demo-pass';
-
 describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ QUORVI_DEMO_PASSWORD: DEMO_PASSWORD });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const j = useJourney();
 
   it('registers a new consumer with an SMS code, lands on the identity choice and stays signed in', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(j.browser);
     await consentGiven(context);
     const page = await context.newPage();
-    await openAt(page, server, '/pages/login/register');
+    await openAt(page, j.server, '/pages/login/register');
 
     await page.locator('.signin__region').click();
     for (const name of ['广东省', '深圳市', '南山区']) {
@@ -38,7 +25,7 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
     await page.getByPlaceholder('请输入密码').fill('secret123');
     await page.locator('.sms-code').click();
     await expect.poll(() => page.locator('.sms-code').textContent()).toMatch(/\d+s/);
-    await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(server, mobile));
+    await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(j.server, mobile));
     await page.locator('.agreement-line__tick').click();
     await page.screenshot({ path: shot('register') });
     await page.getByRole('button', { name: '立即注册' }).click();
@@ -48,7 +35,7 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
     await page.screenshot({ path: shot('select-id') });
 
     // A new start keeps the session: the home screen does not invite a sign-in.
-    await openAt(page, server, '/pages/index/index');
+    await openAt(page, j.server, '/pages/index/index');
     await page.waitForTimeout(1500);
     await expect(page.getByText('您还未登录|注册，为了您更好的体验请登录|注册后再试').count()).resolves.toBe(
       0,
@@ -58,10 +45,10 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
   });
 
   it('signs staff in, keeps the staff credential only in the secure store and heads for the merchant home', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(j.browser);
     await consentGiven(context);
     const page = await context.newPage();
-    await openAt(page, server, '/pages/login/login');
+    await openAt(page, j.server, '/pages/login/login');
 
     await page.locator('.login__switch').click();
     await expect.poll(() => page.locator('.signin__title').textContent()).toBe('员工登录');

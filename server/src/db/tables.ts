@@ -46,7 +46,7 @@ export interface SessionsTable {
   kind: 'user' | 'staff';
   user_id: number | null;
   staff_id: number | null;
-  /** scrypt hash of the staff credential (`cur_pwd`) handed out with a staff session */
+  /** SHA-256 of the staff credential (`cur_pwd`), a random secret handed out with a staff session */
   secret_hash: string | null;
   expires_at: number;
   created_at: number;

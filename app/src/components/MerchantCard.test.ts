@@ -67,10 +67,18 @@ describe('MerchantCard', () => {
   // One row per list that shows the card: home and key merchants use the defaults.
   it.each([
     {
-      list: 'home / key merchants',
+      list: 'home',
       props: {},
       score: '4.3',
       stars: 4.25,
+      place: '南山区',
+      distance: '1.5km',
+    },
+    {
+      list: 'key merchants',
+      props: { roundedStars: true },
+      score: '4.3',
+      stars: 4.3,
       place: '南山区',
       distance: '1.5km',
     },
@@ -84,9 +92,9 @@ describe('MerchantCard', () => {
     },
     {
       list: 'category',
-      props: { rating: 'star_num', place: 'city', distanceUnit: 'Km' },
+      props: { rating: 'star_num', roundedStars: true, place: 'city', distanceUnit: 'Km' },
       score: '3.5',
-      stars: 3.46,
+      stars: 3.5,
       place: '深圳市',
       distance: '1.5Km',
     },

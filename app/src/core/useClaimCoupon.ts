@@ -1,5 +1,6 @@
 import type { Coupon } from '../types/coupon';
 import { useAppContext } from './context';
+import { useLater } from './useLater';
 
 export const CLAIM_COUPON_URL = 'addons/shop/api.coupon/drawCoupon';
 const LOGIN_PATH = '/pages/login/login';
@@ -31,10 +32,13 @@ function replyMsg(res: unknown): string {
  */
 export function useClaimCoupon(opts: ClaimCouponOptions = {}): (coupon: Pick<Coupon, 'id'>) => Promise<void> {
   const { ajax, util } = useAppContext();
+  const later = useLater();
 
   return async function drawCoupon(coupon) {
     if (opts.signInFirst && !util.isLogin()) {
-      util.showToast(SIGN_IN_FIRST, 0, SIGN_IN_TOAST_MS, () => util.redirectTo(LOGIN_PATH));
+      util.showToast(SIGN_IN_FIRST, 0, SIGN_IN_TOAST_MS);
+      // Not once the screen has been left meanwhile.
+      later(SIGN_IN_TOAST_MS, () => util.redirectTo(LOGIN_PATH));
       return;
     }
     const res: unknown = await ajax.request({

@@ -20,8 +20,9 @@ export function oneDecimal(value: unknown): string {
   return (Math.round(scaled) / 10).toFixed(1);
 }
 
-export function ratingValue(item: MerchantSummary, field: RatingField): number {
-  return numberOf(item[field]);
+/** The value the stars draw; lists that round the rating draw the rounded one, like the number beside. */
+export function ratingValue(item: MerchantSummary, field: RatingField, rounded = false): number {
+  return rounded ? Number(oneDecimal(item[field])) : numberOf(item[field]);
 }
 
 export function scoreText(item: MerchantSummary, field: RatingField, mode: RatingText): string {

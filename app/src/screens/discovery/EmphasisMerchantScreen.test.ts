@@ -86,6 +86,8 @@ describe('EmphasisMerchantScreen', () => {
     });
     const card = s.page().find('.merchant-card');
     expect(card.find('.merchant-card__score').text()).toBe('4.0');
+    // The stars agree with the number: four whole stars, not three and a half.
+    expect(card.findComponent({ name: 'StarRating' }).props('value')).toBe(4);
     expect(card.find('.merchant-card__place').text()).toBe('福田区');
     expect(card.find('.merchant-card__distance').text()).toBe('0.0km');
   });

@@ -201,6 +201,18 @@ describe('HomeScreen location', () => {
     expect(s.storage.get('lng')).toBe(113.93);
   });
 
+  it('a region without an advertisement leaves no empty pop-up layer in place of the last one', async () => {
+    const config = ok({ ...CONFIG, img8: '' });
+    const s = await open({
+      storage: { ...CONSUMER, ...SHENZHEN, locationAuthFalse: 1 },
+      replies: { 'api.common/getShopConfig': config },
+    });
+    s.server.on('api.user/popup', () => ok([]));
+    await s.chooseRegion({ province: '北京市', city: '市辖区', area: '朝阳区' });
+    await s.wait(1800);
+    expect(s.page().find('.popup-ad').exists()).toBe(false);
+  });
+
   it.each([
     ['granted', true, true, 1, ''],
     ['cancelled on the prompt', false, true, 0, 1],

@@ -147,6 +147,7 @@ describe('KingkongDetailScreen', () => {
     });
     const card = s.page().find('.merchant-card');
     expect(card.find('.merchant-card__score').text()).toBe('4.3');
+    expect(card.findComponent({ name: 'StarRating' }).props('value')).toBe(4.3);
     expect(card.find('.merchant-card__place').text()).toBe('深圳市');
     expect(card.find('.merchant-card__distance').text()).toBe('0.4Km');
   });

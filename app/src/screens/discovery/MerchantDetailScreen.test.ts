@@ -128,6 +128,21 @@ describe('MerchantDetailScreen', () => {
     expect(s.top()?.path).toBe('/pages/login/login');
   });
 
+  it.each([
+    { case: 'merchant not available', detail: { code: 0, msg: '该商家已下架', data: 999 }, token: 't' },
+    { case: 'claim signed out', detail: ok(merchant()), token: '' },
+  ])('$case: a screen left during the toast opens nothing afterwards', async ({ detail, token }) => {
+    const s = await open({
+      server: scripted(detail),
+      storage: { token },
+      under: ['/pagesA/index/consumeTime'],
+    });
+    if (!token) await s.tap('.coupon-row__claim');
+    s.stack.back();
+    await s.wait(1500);
+    expect(s.stack.entries.value.map((e) => e.path)).toEqual(['/pagesA/index/consumeTime']);
+  });
+
   it('a claim opens the 36-hour reminder, whose button books this merchant; a refusal shows msg', async () => {
     const s = await open({
       server: (srv) => {

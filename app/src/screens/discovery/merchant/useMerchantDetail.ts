@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { oneDecimal } from '../../../components/merchantCard/utils';
 import { useAppContext } from '../../../core/context';
 import { readRegion } from '../../../core/currentRegion';
+import { useLater } from '../../../core/useLater';
 import type { MerchantDetail, ReservationComment } from '../../../types/merchantDetail';
 import { prepareComments, type ShownComment } from './comments';
 import { COMMENT_URL, DETAIL_URL, FOLLOW_URL, HOME_PATH, UNFOLLOW_URL } from './paths';
@@ -17,6 +18,7 @@ export const SHOWN_COMMENTS = 3;
 /** The merchant of the detail screen, its first comments, and following it. */
 export function useMerchantDetail() {
   const { ajax, util, storage } = useAppContext();
+  const later = useLater();
 
   const busId = ref('');
   const merchantdetail = ref<MerchantDetail>({ goods: [] });
@@ -25,10 +27,13 @@ export function useMerchantDetail() {
   const is_image = ref('0');
   let loads = 0;
 
-  /** Shows the message, then runs `next` when its time is up; without a message only the wait remains. */
+  /**
+   * Shows the message, then runs `next` when its time is up; without a message only the wait
+   * remains. A screen left in the meantime takes no further step.
+   */
   function toastThen(msg: string, ms: number, next: () => void) {
-    if (msg) util.showToast(msg, 0, ms, next);
-    else setTimeout(next, ms);
+    if (msg) util.showToast(msg, 0, ms);
+    later(ms, next);
   }
 
   async function getMerchantDetail() {

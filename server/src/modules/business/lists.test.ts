@@ -18,6 +18,7 @@ import type { MerchantSummary } from './records';
 
 const LISTS = 'addons/shop/api.business/lists';
 const HERE = { lng: '120.10', lat: '30.25' };
+const XUANWU = { province: '江苏省', city: '南京市', area: '玄武区' } as const;
 const DAY = 86400;
 
 let t: TestApp;
@@ -39,6 +40,8 @@ beforeAll(async () => {
     lat: 29.87,
     created_at: base + 400,
   });
+  id.K = await addShop(db, owner, { name: 'ＫＴＶ欢唱吧', ...XUANWU, created_at: base });
+  id.F = await addShop(db, owner, { name: 'Éclair 甜品', ...XUANWU, created_at: base + 100 });
   await addShop(db, owner, { name: 'alpha 审核中', review_status: REVIEW_STATUS.pending });
   await addShop(db, owner, { name: 'alpha 已关闭', is_closed: 1 });
 
@@ -93,6 +96,30 @@ describe('merchant list filters', () => {
     expect(await titles({ province: '浙江省', keyword, orderby: 'createtime' })).toEqual(expected);
   });
 
+  it.each([
+    ['ＫＴＶ', ['ＫＴＶ欢唱吧']],
+    ['Ｋ', ['ＫＴＶ欢唱吧']],
+    ['Éclair', ['Éclair 甜品']],
+    ['ÉCLAIR', ['Éclair 甜品']],
+    ['ktv', []],
+  ])('keyword %j finds letters outside ASCII as they are written', async (keyword, expected) => {
+    expect(await titles({ ...XUANWU, keyword, orderby: 'createtime' })).toEqual(expected);
+  });
+
+  it.each([
+    [{ keyword: ['老王'] }, '搜索内容格式不正确'],
+    [{ province: '省'.repeat(51) }, '省份不能超过50个字'],
+    [{ area: { name: '西湖区' } }, '区县格式不正确'],
+  ])('refuses the malformed fields %o in words the user can read', async (fields, msg) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/${LISTS}`,
+      headers: { 'content-type': 'application/json;charset=UTF-8;' },
+      payload: JSON.stringify(fields),
+    });
+    expect(res.json()).toMatchObject({ code: 0, msg });
+  });
+
   it('filters by category and refuses a malformed one', async () => {
     const food = t.demo.categoryIds.food;
     await t.db.updateTable('shops').set({ business_type_id: food }).where('id', '=', id.B).execute();
@@ -109,6 +136,14 @@ describe('merchant list filters', () => {
     ]);
     const page = await list({ province: '浙江省', orderby: 'createtime' });
     expect(page.data.map((m) => m.is_keynote)).toEqual([0, 0, 1, 1, 0]);
+  });
+
+  it('rounds the rating once: eleven 5s and two 4s (4.846) show as 4.8', async () => {
+    const reviewer = await addConsumer(t.db);
+    for (let i = 0; i < 13; i++) await addComment(t.db, id.K, reviewer, { star_num: i < 11 ? 5 : 4 });
+    const [ktv] = (await list({ ...XUANWU, keyword: 'ＫＴＶ' })).data;
+    expect([ktv.star_num, ktv.star_nums, ktv.comment_num]).toEqual([4.8, 4.8, 13]);
+    await t.db.deleteFrom('reservation_comments').where('shop_id', '=', id.K).execute();
   });
 
   it('embeds ratings, the three newest issuing coupons and the distance', async () => {
@@ -137,6 +172,7 @@ describe('merchant list order', () => {
     ['star_nums', '', HERE, [B, A, C]],
     ['star_nums', 'ASC', HERE, [C, A, B]],
     ['name; drop table shops', 'ASC', HERE, [C, B, A]],
+    ['constructor', '', HERE, [C, B, A]],
     ['', '', {}, [C, B, A]],
   ])('orderby %j orderway %j at %o', async (orderby, orderway, position, expected) => {
     expect(await titles({ ...XIHU, ...position, orderby, orderway })).toEqual(expected);

@@ -26,7 +26,8 @@ function textOf(value: unknown): string {
 export function readSort(orderby: unknown, orderway: unknown, hasPosition: boolean): SortChoice {
   const name = textOf(orderby).toLowerCase();
   const way = textOf(orderway).toLowerCase();
-  let field: SortField | null = name in FIELD_DEFAULT_WAY ? (name as SortField) : null;
+  // own keys only: "constructor" or "toString" are no sort fields
+  let field: SortField | null = Object.hasOwn(FIELD_DEFAULT_WAY, name) ? (name as SortField) : null;
   if (field === 'distance' && !hasPosition) field = 'createtime';
   if (field === null) return { field: null, way: 'desc' };
   return { field, way: way === 'asc' || way === 'desc' ? way : FIELD_DEFAULT_WAY[field] };

@@ -21,9 +21,9 @@ function flag(fields: Fields, name: string): boolean {
 
 function region(fields: Fields): Pick<MerchantFilter, 'province' | 'city' | 'area'> {
   return {
-    province: fields.optionalText('province', { max: 50 }),
-    city: fields.optionalText('city', { max: 50 }),
-    area: fields.optionalText('area', { max: 50 }),
+    province: fields.optionalText('province', { label: '省份', max: 50 }),
+    city: fields.optionalText('city', { label: '城市', max: 50 }),
+    area: fields.optionalText('area', { label: '区县', max: 50 }),
   };
 }
 
@@ -45,7 +45,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     const from = positionFrom(fields.raw('lng'), fields.raw('lat'));
     const filter: MerchantFilter = {
       ...region(fields),
-      keyword: [...fields.optionalText('keyword')].slice(0, KEYWORD_MAX).join(''),
+      keyword: [...fields.optionalText('keyword', { label: '搜索内容' })].slice(0, KEYWORD_MAX).join(''),
       typeId: fields.optionalId('business_type_id', { label: '商家分类' }),
       keynoteOnly: flag(fields, 'is_keynote'),
     };

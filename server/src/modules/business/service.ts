@@ -1,6 +1,5 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Config } from '../../config';
-import { containsText } from '../../db/dialect';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS, type Shop } from '../../db/tables';
 import type { Principal } from '../../http/auth';
@@ -40,14 +39,23 @@ function visibleShops(db: Db): ShopQuery {
     .where('shops.is_closed', '=', 0);
 }
 
+/**
+ * `lower(name) LIKE lower('%keyword%')`, the keyword taken literally (%, _ and \ escaped).
+ * The database folds both sides itself: SQLite's LIKE ignores ASCII case only, PostgreSQL's
+ * none, and folding the keyword in JavaScript would change letters (full-width, accented)
+ * that SQLite's lower() keeps, so a shop's own name would no longer find it.
+ */
+function nameContains(keyword: string): Expression<SqlBool> {
+  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<SqlBool>`lower(${sql.ref('shops.name')}) like lower(${pattern}) escape '\\'`;
+}
+
 function applyFilter(query: ShopQuery, filter: MerchantFilter, now: number): ShopQuery {
   let q = query;
   if (filter.province) q = q.where('shops.province', '=', filter.province);
   if (filter.city) q = q.where('shops.city', '=', filter.city);
   if (filter.area) q = q.where('shops.area', '=', filter.area);
-  // lower() on both sides: SQLite's LIKE ignores ASCII case, PostgreSQL's does not
-  if (filter.keyword)
-    q = q.where(({ fn }) => containsText(fn('lower', ['shops.name']), filter.keyword.toLowerCase()));
+  if (filter.keyword) q = q.where(nameContains(filter.keyword));
   if (filter.typeId !== undefined) q = q.where('shops.business_type_id', '=', filter.typeId);
   if (filter.keynoteOnly) q = q.where((eb) => isKeynoteShop(eb, now));
   return q;

@@ -94,6 +94,13 @@ describe('comment lists', () => {
     expect(byId.get(ids.plain)).toMatchObject({ images: '', reply: '', createtime: expect.any(Number) });
   });
 
+  it('carries an empty author for a comment whose account is gone', async () => {
+    const other = await addShop(t.db, t.demo.otherOwnerId);
+    await addComment(t.db, other, null, { content: '作者已注销' });
+    const { body } = await call<Paged<CommentRecord>>(t.app, INDEX, { business_id: other }, { form: true });
+    expect(body.data.data.map((c) => c.user)).toEqual([{ avatar: '', username: '' }]);
+  });
+
   it('refuses a request without a shop', async () => {
     expect((await call(t.app, INDEX, {}, { form: true })).body).toMatchObject({ code: 0, msg: '请选择商家' });
   });

@@ -19,7 +19,7 @@ export interface CommentRecord {
   reply: string;
   replytime: number;
   createtime: number;
-  user: CommentAuthor | null;
+  user: CommentAuthor;
 }
 
 export interface AuthorRow {
@@ -28,9 +28,12 @@ export interface AuthorRow {
   mobile: string | null;
 }
 
-/** A person without a name shows as the masked mobile number. */
-export function presentAuthor(row: AuthorRow, config: Config): CommentAuthor | null {
-  if (row.mobile === null) return null;
+/**
+ * A person without a name shows as the masked mobile number; an account that is gone as an
+ * empty author, so that every comment carries the same fields.
+ */
+export function presentAuthor(row: AuthorRow, config: Config): CommentAuthor {
+  if (row.mobile === null) return { avatar: '', username: '' };
   const name = row.username?.trim() || row.mobile.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2');
   return { avatar: fullUrl(config, row.avatar), username: name };
 }

@@ -7,7 +7,7 @@ import { presentComment, type CommentRecord } from './present';
 type Db = Kysely<Database>;
 
 export interface CommentStats {
-  /** the average rating, two decimals; 0 without comments */
+  /** the average rating, unrounded: whoever shows it rounds it once; 0 without comments */
   star: number;
   count: number;
 }
@@ -27,7 +27,7 @@ export async function commentStats(db: Db, shopIds: number[]): Promise<Map<numbe
     .groupBy('shop_id')
     .execute();
   for (const row of rows) {
-    result.set(row.shop_id, { star: Math.round(Number(row.star) * 100) / 100, count: Number(row.count) });
+    result.set(row.shop_id, { star: Number(row.star), count: Number(row.count) });
   }
   return result;
 }

@@ -64,7 +64,7 @@ describe('coupon lists', () => {
       { page: 0, pageNum: 'ten' },
     ]) {
       const body = await list(bad);
-      expect(body.data).toMatchObject({ current_page: 1, per_page: 20, total: 5 });
+      expect(body.data).toMatchObject({ current_page: 1, per_page: 10, total: 5 });
     }
     expect((await list({ pageNum: 500 })).data.per_page).toBe(50);
   });

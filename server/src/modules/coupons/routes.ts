@@ -7,13 +7,11 @@ import { readPage } from '../../http/paging';
 import { claimCoupon, listMyCoupons, listShopCoupons, type FontStatus } from './service';
 import { USER_COUPON_STATUS } from './tables';
 
-const COUPON_LIST_PAGE_SIZE = 20;
-
 /** Coupon lists of a shop, claiming, and the consumer's claimed copies. */
 export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
   endpoint(app, 'addons/shop/api.business_coupon/lists', { auth: 'none' }, async ({ fields, db, config }) => {
     const shopId = fields.id('business_id', { label: '商家', missing: '请选择商家' });
-    return listShopCoupons(db, shopId, fontStatus(fields), readPage(fields, COUPON_LIST_PAGE_SIZE), config);
+    return listShopCoupons(db, shopId, fontStatus(fields), readPage(fields), config);
   });
 
   endpoint(

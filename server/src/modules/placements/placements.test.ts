@@ -88,6 +88,17 @@ describe('pop-up advertisements', () => {
     const { body } = await call<Popup[]>(t.app, POPUP, HAISHU, { form: true });
     expect(body).toMatchObject({ code: 1, data: [] });
   });
+
+  it('reads an is_all it does not understand as off, not as a refusal', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/${POPUP}`,
+      headers: { 'content-type': 'application/json;charset=UTF-8;' },
+      payload: JSON.stringify({ ...XIHU, is_all: { on: 1 } }),
+    });
+    expect(res.json().code).toBe(1);
+    expect(pictures(res.json().data)).toEqual(['p/shop.png']);
+  });
 });
 
 describe('placement state', () => {

@@ -8,12 +8,17 @@ import { placementPictures } from './pictures';
 import { runningPlacements, type RegionQuery, type RunningPlacement } from './service';
 import { PLACEMENT_TYPE, type PlacementType } from './tables';
 
+/** A flag is on only as 1 (text or number); anything else is off, never a refusal. */
+function isOne(value: unknown): boolean {
+  return value === 1 || value === true || (typeof value === 'string' && value.trim() === '1');
+}
+
 function regionQuery(fields: Fields): RegionQuery {
   return {
-    province: fields.optionalText('province', { max: 50 }),
-    city: fields.optionalText('city', { max: 50 }),
-    area: fields.optionalText('area', { max: 50 }),
-    includePlatform: fields.optionalText('is_all') === '1',
+    province: fields.optionalText('province', { label: '省份', max: 50 }),
+    city: fields.optionalText('city', { label: '城市', max: 50 }),
+    area: fields.optionalText('area', { label: '区县', max: 50 }),
+    includePlatform: isOne(fields.raw('is_all')),
   };
 }
 

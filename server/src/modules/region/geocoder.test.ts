@@ -13,6 +13,17 @@ describe('web-service reverse geocoder', () => {
       { province: '北京市', city: [], district: '朝阳区', adcode: '110105' },
     ],
     ['a city', replies.city, { province: '广东省', city: '深圳市', district: '南山区', adcode: '440305' }],
+    // the service gives no city for these; our division data does, and the app sends it back
+    [
+      "a municipality's county",
+      replies.municipalCounty,
+      { province: '重庆市', city: '县', district: '巫山县', adcode: '500237' },
+    ],
+    [
+      'a county right under its province',
+      replies.provincialCounty,
+      { province: '海南省', city: '省直辖县级行政区划', district: '琼海市', adcode: '469002' },
+    ],
   ])('translates %s', (_what, reply, expected) => {
     const found = translateWebReply(reply);
     expect(found?.addressComponent).toMatchObject(expected);

@@ -1,3 +1,4 @@
+import { lookupCode } from '@quorvi/divisions';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { distanceKm, type Position } from './geo';
@@ -96,7 +97,17 @@ export function translateWebReply(reply: unknown): ReverseLookup | null {
   // the service answers empty values as empty lists
   const province = textOf(ac.province);
   if (province === '') return null;
-  const lookup = lookupOf(province, textOf(ac.city), textOf(ac.district), textOf(ac.adcode));
+  const adcode = textOf(ac.adcode);
+  // The names go back to us in every later request, so they are spelled as our division data
+  // spells them: the service leaves the city out for every district without a city of its own
+  // (a municipality's counties under "县", counties right under a province), and may name a
+  // place differently.
+  const known = lookupCode(adcode);
+  const names =
+    known?.path.length === 3
+      ? known.path.map((d) => d.name)
+      : [province, textOf(ac.city), textOf(ac.district)];
+  const lookup = lookupOf(names[0], names[1], names[2], adcode);
   const formatted = textOf(regeocode.formatted_address);
   return formatted ? { ...lookup, formatted_address: formatted } : lookup;
 }

@@ -75,6 +75,7 @@ describe('open-region check', () => {
     [{ province: '广东省', city: '深圳市', area: '罗湖区' }, 0, '此地区尚未开通，敬请期待'],
     [{ province: '广东省', city: '广州市', area: '南山区' }, 0, '此地区尚未开通，敬请期待'],
     [{ province: '广东省', city: '深圳市' }, 0, '请选择地区'],
+    [{ province: '省'.repeat(51), city: '深圳市', area: '南山区' }, 0, '省份不能超过50个字'],
     [{}, 0, '请选择地区'],
   ])('%o', async (names, code, msg) => {
     expect((await call(t.app, VALIDATE, names)).body).toMatchObject({ code, msg });

@@ -28,9 +28,9 @@ export async function routes(
 
   endpoint(app, 'addons/shop/api.common/validateArea', { auth: 'none' }, async ({ fields, db }) => {
     const names = {
-      province: fields.optionalText('province', { max: 50 }),
-      city: fields.optionalText('city', { max: 50 }),
-      area: fields.optionalText('area', { max: 50 }),
+      province: fields.optionalText('province', { label: '省份', max: 50 }),
+      city: fields.optionalText('city', { label: '城市', max: 50 }),
+      area: fields.optionalText('area', { label: '区县', max: 50 }),
     };
     if (!names.province || !names.city || !names.area) throw new Refusal('请选择地区');
     if (!(await isOpenRegion(db, names))) throw new Refusal('此地区尚未开通，敬请期待');
@@ -38,6 +38,9 @@ export async function routes(
   });
 
   endpoint(app, 'addons/shop/api.common/area', { auth: 'none' }, async ({ fields }) =>
-    divisionOptions(fields.optionalText('province', { max: 12 }), fields.optionalText('city', { max: 12 })),
+    divisionOptions(
+      fields.optionalText('province', { label: '省份编码', max: 12 }),
+      fields.optionalText('city', { label: '城市编码', max: 12 }),
+    ),
   );
 }

@@ -67,9 +67,11 @@ describe('page stack operations', () => {
     expect(onExit).not.toHaveBeenCalled();
   });
 
-  it('leaves the app on back from the first page and keeps that page', () => {
+  it('leaves the app on the system back from the first page; back in code stays', () => {
     const { stack, paths, onExit } = setup('/a');
     stack.back();
+    expect(onExit).not.toHaveBeenCalled();
+    stack.systemBack();
     expect(onExit).toHaveBeenCalledTimes(1);
     expect(paths()).toEqual(['/a']);
   });

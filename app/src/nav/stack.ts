@@ -153,10 +153,9 @@ export function createPageStack(opts: StackOptions): NavStack {
     back(delta = 1) {
       const list = entries.value;
       const n = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1;
-      if (list.length <= 1) {
-        opts.onExit();
-        return;
-      }
+      // Going back in code from the only page does nothing, as on a phone's page stack;
+      // only the system's back (button, gesture, browser) leaves the app there.
+      if (list.length <= 1) return;
       commit(list.slice(0, Math.max(1, list.length - n)));
     },
 
@@ -175,7 +174,8 @@ export function createPageStack(opts: StackOptions): NavStack {
     systemBack() {
       const top = stack.top();
       if (top && guards.get(top.key)?.()) return;
-      stack.back(1);
+      if (entries.value.length <= 1) opts.onExit();
+      else stack.back(1);
     },
 
     guardBack(key, guard) {

@@ -5,10 +5,10 @@ const GUIDE = '/pages/guide/guide';
 const CONSENT = '/pages/iosLogin/iosLogin';
 const HOME = '/pages/index/index';
 
-// The first start on iOS: the consent screen over the guide.
-async function firstStart() {
+// The first start on iOS: the consent screen over the guide (on the web over the page a link opened).
+async function firstStart(entry = GUIDE, os: 'ios' | 'web' = 'ios') {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  const mounted = await mountScreen(CONSENT, { under: [GUIDE], platform: { os: 'ios' } });
+  const mounted = await mountScreen(CONSENT, { under: [entry], platform: { os } });
   const paths = () => mounted.stack.entries.value.map((e) => e.path);
   const button = (text: string) =>
     mounted
@@ -41,6 +41,15 @@ describe('ConsentScreen', () => {
     expect(paths()).toEqual([GUIDE]);
     await wait(1000);
     expect(paths()).toEqual([HOME]);
+  });
+
+  it('on agree after a web link restarts at the linked page, keeping its query', async () => {
+    const invite = '/pages/login/register?invite_id=12&web=1';
+    const { button, stack, paths, wait } = await firstStart(invite, 'web');
+    await button('同意').trigger('click');
+    await wait(1000);
+    expect(paths()).toEqual(['/pages/login/register']);
+    expect(stack.top()?.query).toEqual({ invite_id: '12', web: '1' });
   });
 
   it('on decline quits the app and stores nothing', async () => {

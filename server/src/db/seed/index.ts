@@ -6,13 +6,14 @@ import { seedCore } from './core';
 import { seedCoupons } from './coupons';
 import { seedAuth } from './auth';
 import { seedDiscovery } from './discovery';
+import { seedFollows } from './follows';
 import type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 
 export type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 export { DEMO_PHONES } from './core';
 
 /** The demo content, one piece per area in order; add one line per later area. */
-const pieces: readonly SeedPiece[] = [seedCore, seedAuth, seedDiscovery, seedCoupons];
+const pieces: readonly SeedPiece[] = [seedCore, seedAuth, seedDiscovery, seedCoupons, seedFollows];
 
 export interface DemoSeed {
   accounts: DemoAccount[];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type MountScreenOptions } from '../../../test/mountScreen';
 import type { ScriptedServer } from '../../../test/fakes';
-import { LIST, merchants, REGION, scrollToEnd } from './lists/testing';
+import { LIST, merchants, REGION, scrollToEnd, listGestures } from './lists/testing';
 
 const KEY_MERCHANTS = '/pagesA/index/emphasisMerchant';
 
@@ -20,18 +20,7 @@ function answerByPage(s: ScriptedServer) {
 
 async function open(opts: MountScreenOptions = {}) {
   const mounted = await mountScreen(KEY_MERCHANTS, { server: answerByPage, storage: REGION, ...opts });
-  const cards = () =>
-    mounted
-      .page()
-      .findAll('.merchant-card__title')
-      .map((t) => t.text());
-  const sent = () => mounted.server.calls(LIST).map((r) => r.body as Record<string, string>);
-  const search = async (word: string) => {
-    await mounted.page().find('input').setValue(word);
-    await mounted.page().find('.list-search__button').trigger('click');
-    await mounted.settle();
-  };
-  return { ...mounted, cards, sent, search };
+  return { ...mounted, ...listGestures(mounted) };
 }
 
 describe('EmphasisMerchantScreen', () => {

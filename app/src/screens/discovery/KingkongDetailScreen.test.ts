@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type MountScreenOptions } from '../../../test/mountScreen';
 import type { ScriptedServer } from '../../../test/fakes';
-import { LIST, merchants, REGION, scrollToEnd } from './lists/testing';
+import { LIST, merchants, REGION, scrollToEnd, listGestures } from './lists/testing';
 
 const CATEGORY = '/pagesA/index/kingkongDetail';
 const FOOD = JSON.stringify({
@@ -28,7 +28,7 @@ async function open(opts: MountScreenOptions = {}) {
     storage: REGION,
     ...opts,
   });
-  const sent = () => mounted.server.calls(LIST).map((r) => r.body as Record<string, string>);
+  const { cards, sent, search } = listGestures(mounted);
   const order = () => sent().map((b) => [b.orderby, b.orderway]);
   const tab = (text: string) =>
     mounted
@@ -40,18 +40,8 @@ async function open(opts: MountScreenOptions = {}) {
       .page()
       .findAll('.category__tab--active')
       .map((t) => t.text());
-  const cards = () =>
-    mounted
-      .page()
-      .findAll('.merchant-card__title')
-      .map((t) => t.text());
   const tap = async (text: string) => {
     await tab(text).trigger('click');
-    await mounted.settle();
-  };
-  const search = async (word: string) => {
-    await mounted.page().find('input').setValue(word);
-    await mounted.page().find('.list-search__button').trigger('click');
     await mounted.settle();
   };
   return { ...mounted, sent, order, selected, cards, tap, search };

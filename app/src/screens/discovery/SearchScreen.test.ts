@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type MountScreenOptions } from '../../../test/mountScreen';
 import type { ScriptedServer } from '../../../test/fakes';
-import { LIST, merchants, REGION, scrollToEnd } from './lists/testing';
+import { LIST, merchants, REGION, scrollToEnd, listGestures } from './lists/testing';
 
 const SEARCH = '/pagesA/index/seach';
 const TEN = ['w1', 'w2', 'w3', 'w4', 'w5', 'w6', 'w7', 'w8', 'w9', 'w10'];
@@ -25,17 +25,7 @@ async function open(opts: MountScreenOptions = {}) {
   const chips = () => mounted.page().findAll('.search__chip');
   const history = () => chips().map((c) => c.text());
   const stored = () => JSON.parse(mounted.storage.get('searchList')) as string[];
-  const cards = () =>
-    mounted
-      .page()
-      .findAll('.merchant-card__title')
-      .map((t) => t.text());
-  const sent = () => mounted.server.calls(LIST).map((r) => r.body as Record<string, string>);
-  const search = async (word: string) => {
-    await input().setValue(word);
-    await mounted.page().find('.list-search__button').trigger('click');
-    await mounted.settle();
-  };
+  const { cards, sent, search } = listGestures(mounted);
   const tapChip = async (word: string) => {
     await chips()
       .find((c) => c.text() === word)!

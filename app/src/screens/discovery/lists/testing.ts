@@ -27,3 +27,20 @@ export function merchants(...ids: number[]) {
 
 export const REGION = { province: '广东省', city: '深圳市', area: '南山区', lng: 113.93, lat: 22.52 };
 export const LIST = 'api.business/lists';
+
+/** What the list screens' tests read and do: the cards shown, the list requests sent, a search. */
+export function listGestures(mounted: MountedScreen) {
+  return {
+    cards: () =>
+      mounted
+        .page()
+        .findAll('.merchant-card__title')
+        .map((t) => t.text()),
+    sent: () => mounted.server.calls(LIST).map((r) => r.body as Record<string, string>),
+    search: async (word: string) => {
+      await mounted.page().find('input').setValue(word);
+      await mounted.page().find('.list-search__button').trigger('click');
+      await mounted.settle();
+    },
+  };
+}

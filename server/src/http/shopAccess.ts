@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
-import type { Principal } from '../../http/auth';
+import type { Database } from '../db/schema';
+import type { Principal } from './auth';
 
 /** Role codes of a shop account that unlock the management lists. */
 export const ROLE = { goods: '3', coupons: '4', comments: '5' } as const;

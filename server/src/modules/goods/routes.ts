@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { readPage } from '../../http/paging';
-import { managesShop, ROLE } from '../coupons/shopAccess';
+import { managesShop, ROLE } from '../../http/shopAccess';
 import { servePictures } from '../assets/serve';
 import { goodsPictureCatalog } from './pictures';
 import { listShopGoods } from './service';

@@ -23,7 +23,15 @@
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import type { Platform } from '../src/platform';
-import type { MapPoint, MiniProgramCard, ShareResult } from '../src/platform';
+import type {
+  MapPoint,
+  MiniProgramCard,
+  PayChannel,
+  PayResult,
+  ShareResult,
+  ShareTarget,
+  WebPageCard,
+} from '../src/platform';
 import type { MediaSource, PickedFile } from '../src/platform/media/types';
 import type { OsName } from '../src/platform/os/types';
 import type { PermissionKind } from '../src/platform/permissions/types';
@@ -372,8 +380,19 @@ export interface FakePlatform extends Platform {
   /** Every card shared; `result` is what each share answers ('shared' unless set). */
   share: {
     shareMiniProgram(card: MiniProgramCard): Promise<ShareResult>;
+    shareWebPage(target: ShareTarget, card: WebPageCard): Promise<ShareResult>;
     shared: MiniProgramCard[];
+    /** Every web-page card shared, with its target. */
+    sharedPages: { target: ShareTarget; card: WebPageCard }[];
     result: ShareResult;
+  };
+  /** `bytes` is what the cache holds; `cleared` counts the clearings. */
+  cache: { size(): Promise<number>; clear(): Promise<void>; bytes: number; cleared: number };
+  /** Every payment handed over; `result` is what each answers ('success' unless set). */
+  payment: {
+    pay(channel: PayChannel, data: unknown): Promise<PayResult>;
+    paid: { channel: PayChannel; data: unknown }[];
+    result: PayResult;
   };
 }
 
@@ -461,10 +480,34 @@ export function createFakePlatform(
     },
     share: {
       shared: [],
+      sharedPages: [],
       result: 'shared',
       async shareMiniProgram(card) {
         platform.share.shared.push({ ...card });
         return platform.share.result;
+      },
+      async shareWebPage(target, card) {
+        platform.share.sharedPages.push({ target, card: { ...card } });
+        return platform.share.result;
+      },
+    },
+    cache: {
+      bytes: 0,
+      cleared: 0,
+      async size() {
+        return platform.cache.bytes;
+      },
+      async clear() {
+        platform.cache.cleared += 1;
+        platform.cache.bytes = 0;
+      },
+    },
+    payment: {
+      paid: [],
+      result: 'success',
+      async pay(channel, data) {
+        platform.payment.paid.push({ channel, data });
+        return platform.payment.result;
       },
     },
   };

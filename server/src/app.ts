@@ -9,17 +9,20 @@ import { refusalBody } from './http/envelope';
 import { registerCors } from './http/cors';
 import { registerErrorHandling } from './http/errors';
 import { loggerOptions } from './http/logger';
+import { nowSeconds } from './lib/time';
 import { modules } from './modules/index';
 
 export interface BuildOptions {
   config: Config;
   db: Kysely<Database>;
+  /** The clock, Unix seconds; the system's when absent. */
+  now?: () => number;
 }
 
 const BODY_LIMIT = 2 * 1024 * 1024;
 
 /** The whole HTTP server, ready for `listen` or `inject` (more routes may still be added before either). */
-export async function buildApp({ config, db }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, now = nowSeconds }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
     bodyLimit: BODY_LIMIT,
@@ -28,7 +31,7 @@ export async function buildApp({ config, db }: BuildOptions): Promise<FastifyIns
     frameworkErrors: (_error, _req, reply) =>
       void (reply as FastifyReply).code(404).send(refusalBody('接口不存在')),
   });
-  const deps: AppDeps = { db, dialect: dialectOf(db), config };
+  const deps: AppDeps = { db, dialect: dialectOf(db), config, now, endpoints: [] };
   app.decorate('deps', deps);
 
   registerErrorHandling(app);

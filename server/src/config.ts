@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export const SMS_PROVIDERS = ['console'] as const;
-export const PAY_MODES = ['sandbox'] as const;
+export const PAY_MODES = ['sandbox', 'live'] as const;
 export const REVIEW_MODES = ['manual', 'auto'] as const;
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -36,6 +36,96 @@ export interface Config {
   sessionDays: number;
   appDist: string;
   logLevel: (typeof LOG_LEVELS)[number];
+  auth: AuthSettings;
+  region: RegionSettings;
+  orders: OrderSettings;
+  payment: PaymentSettings;
+  community: CommunitySettings;
+}
+
+/** Limits of sign-in and SMS codes. */
+export interface AuthSettings {
+  /** LOGIN_MAX_FAILS: failed sign-ins per phone number within the window before it is locked */
+  loginMaxFails: number;
+  /** LOGIN_MAX_FAILS_IP: failed sign-ins per client address within the window before it is locked */
+  loginMaxFailsIp: number;
+  /** LOGIN_WINDOW_MINUTES: how long failures are counted together */
+  loginWindowMinutes: number;
+  /** LOGIN_LOCK_MINUTES: how long a locked number or address is refused */
+  loginLockMinutes: number;
+  /** LOGIN_FAIL_DELAY_MS: extra wait added to each failed sign-in after the first (grows per failure, at most 5 steps) */
+  loginFailDelayMs: number;
+  /** SMS_CODE_MINUTES: how long an SMS code stays valid */
+  smsCodeMinutes: number;
+  /** SMS_MAX_TRIES: wrong guesses after which a code is void */
+  smsMaxTries: number;
+  /** SMS_RESEND_SECONDS: the shortest interval between two codes to one number */
+  smsResendSeconds: number;
+  /** SMS_DAILY_MAX: codes per number in 24 hours */
+  smsDailyMax: number;
+  /** SMS_DAILY_MAX_IP: codes per client address in 24 hours */
+  smsDailyMaxIp: number;
+}
+
+/** The region services. */
+export interface RegionSettings {
+  /** GEOCODE_RADIUS_KM: how far from an open region's centre the offline lookup still names it */
+  radiusKm: number;
+  /** GEOCODER_KEY: the key of the reverse-geocoding web service; empty = offline lookup only */
+  geocoderKey: string;
+  /** GEOCODER_URL: the web service's reverse-geocoding address */
+  geocoderUrl: string;
+  /** GEOCODER_TIMEOUT_MS: how long to wait for the web service */
+  geocoderTimeoutMs: number;
+}
+
+/** Bookings and their comments. */
+export interface OrderSettings {
+  /** BOOKING_GRACE_MINUTES: how long after the booked arrival an order can still be written off */
+  bookingGraceMinutes: number;
+  /** BOOKING_SWEEP_SECONDS: how often lapsed orders and claimed coupons are ended */
+  bookingSweepSeconds: number;
+  /** COMMENT_DAYS: how long after the write-off an order can be commented */
+  commentDays: number;
+}
+
+/** Purchases and the payment channels. Keys are never logged or echoed. */
+export interface PaymentSettings {
+  /** PAY_ORDER_MINUTES: how long a purchase order stays open for payment */
+  orderMinutes: number;
+  alipay: {
+    /** ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY (PEM), ALIPAY_PUBLIC_KEY (Alipay's, PEM), ALIPAY_SELLER_ID, ALIPAY_NOTIFY_URL, ALIPAY_GATEWAY */
+    appId: string;
+    privateKey: string;
+    publicKey: string;
+    sellerId: string;
+    notifyUrl: string;
+    gateway: string;
+  };
+  wechat: {
+    /** WECHATPAY_APP_ID, WECHATPAY_MCH_ID, WECHATPAY_MCH_SERIAL, WECHATPAY_PRIVATE_KEY (PEM), WECHATPAY_API_V3_KEY, WECHATPAY_PLATFORM_KEY (PEM), WECHATPAY_PLATFORM_SERIAL, WECHATPAY_API_BASE, WECHATPAY_NOTIFY_URL */
+    appId: string;
+    mchId: string;
+    mchSerial: string;
+    privateKey: string;
+    apiV3Key: string;
+    platformKey: string;
+    platformSerial: string;
+    apiBase: string;
+    notifyUrl: string;
+  };
+}
+
+/** Messages, feedback and invitations. */
+export interface CommunitySettings {
+  /** MESSAGE_SWEEP_SECONDS: how often the reminder messages are written */
+  messageSweepSeconds: number;
+  /** FEEDBACK_DAILY_MAX: feedback per account in 24 hours */
+  feedbackDailyMax: number;
+  /** FEEDBACK_MIN_SECONDS: shortest gap between two feedback of one account */
+  feedbackMinSeconds: number;
+  /** APK_FILE: the Android package served at /down.apk; empty: not published */
+  apkFile: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -81,6 +171,59 @@ export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.w
   // LOG_LEVEL: the server log's level ("silent" turns it off).
   const logLevel = read.choice('LOG_LEVEL', LOG_LEVELS, 'info');
 
+  const auth: AuthSettings = {
+    loginMaxFails: read.int('LOGIN_MAX_FAILS', 5, 1, 1000),
+    loginMaxFailsIp: read.int('LOGIN_MAX_FAILS_IP', 20, 1, 100000),
+    loginWindowMinutes: read.int('LOGIN_WINDOW_MINUTES', 15, 1, 1440),
+    loginLockMinutes: read.int('LOGIN_LOCK_MINUTES', 15, 1, 1440),
+    loginFailDelayMs: read.int('LOGIN_FAIL_DELAY_MS', 200, 0, 5000),
+    smsCodeMinutes: read.int('SMS_CODE_MINUTES', 5, 1, 60),
+    smsMaxTries: read.int('SMS_MAX_TRIES', 5, 1, 100),
+    smsResendSeconds: read.int('SMS_RESEND_SECONDS', 60, 0, 3600),
+    smsDailyMax: read.int('SMS_DAILY_MAX', 10, 1, 1000),
+    smsDailyMaxIp: read.int('SMS_DAILY_MAX_IP', 50, 1, 100000),
+  };
+  const region: RegionSettings = {
+    radiusKm: read.number('GEOCODE_RADIUS_KM', 30, 0, 20000),
+    // the key is never echoed in messages
+    geocoderKey: read.secret('GEOCODER_KEY'),
+    geocoderUrl: read.url('GEOCODER_URL', 'https://restapi.amap.com/v3/geocode/regeo'),
+    geocoderTimeoutMs: read.number('GEOCODER_TIMEOUT_MS', 3000, 100, 60000),
+  };
+  const orders: OrderSettings = {
+    bookingGraceMinutes: read.int('BOOKING_GRACE_MINUTES', 120, 0, 1440),
+    bookingSweepSeconds: read.int('BOOKING_SWEEP_SECONDS', 60, 1, 86400),
+    commentDays: read.int('COMMENT_DAYS', 30, 1, 3650),
+  };
+  const payment: PaymentSettings = {
+    orderMinutes: read.int('PAY_ORDER_MINUTES', 30, 1, 1440),
+    alipay: {
+      appId: read.secret('ALIPAY_APP_ID'),
+      privateKey: read.secret('ALIPAY_PRIVATE_KEY'),
+      publicKey: read.secret('ALIPAY_PUBLIC_KEY'),
+      sellerId: read.secret('ALIPAY_SELLER_ID'),
+      notifyUrl: read.secret('ALIPAY_NOTIFY_URL'),
+      gateway: read.url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    },
+    wechat: {
+      appId: read.secret('WECHATPAY_APP_ID'),
+      mchId: read.secret('WECHATPAY_MCH_ID'),
+      mchSerial: read.secret('WECHATPAY_MCH_SERIAL'),
+      privateKey: read.secret('WECHATPAY_PRIVATE_KEY'),
+      apiV3Key: read.secret('WECHATPAY_API_V3_KEY'),
+      platformKey: read.secret('WECHATPAY_PLATFORM_KEY'),
+      platformSerial: read.secret('WECHATPAY_PLATFORM_SERIAL'),
+      apiBase: read.url('WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
+      notifyUrl: read.secret('WECHATPAY_NOTIFY_URL'),
+    },
+  };
+  const community: CommunitySettings = {
+    messageSweepSeconds: read.int('MESSAGE_SWEEP_SECONDS', 60, 1, 86400),
+    feedbackDailyMax: read.int('FEEDBACK_DAILY_MAX', 5, 1, 1000),
+    feedbackMinSeconds: read.int('FEEDBACK_MIN_SECONDS', 30, 0, 86400),
+    apkFile: read.text('APK_FILE', '') === '' ? '' : read.path('APK_FILE', ''),
+  };
+
   if (env === process.env && process.env.TZ !== timeZone) process.env.TZ = timeZone;
 
   return {
@@ -99,6 +242,11 @@ export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.w
     sessionDays,
     appDist,
     logLevel,
+    auth,
+    region,
+    orders,
+    payment,
+    community,
   };
 }
 
@@ -188,6 +336,24 @@ class SettingReader {
     if (value === undefined) return def;
     const found = values.find((v) => v === value.toLowerCase());
     return found ?? this.fallback(name, value, def);
+  }
+
+  /** A value that is never echoed, not even when it is refused. */
+  secret(name: string): string {
+    // PEM keys travel in one line with "\n" escapes
+    return (this.raw(name) ?? '').replace(/\\n/g, '\n');
+  }
+
+  url(name: string, def: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return def;
+    try {
+      const url = new URL(value);
+      if (url.protocol === 'http:' || url.protocol === 'https:') return url.toString();
+    } catch {
+      // reported below
+    }
+    return this.fallback(name, value, def);
   }
 
   baseUrl(name: string, def: string): string {

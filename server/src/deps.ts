@@ -1,12 +1,17 @@
 import type { Kysely } from 'kysely';
 import type { Config, DatabaseKind } from './config';
 import type { Database } from './db/schema';
+import type { DeclaredEndpoint } from './http/endpoint';
 
-/** What every module receives: the database and the settings. */
+/** What every module receives: the database, the settings and the clock. */
 export interface AppDeps {
   db: Kysely<Database>;
   dialect: DatabaseKind;
   config: Config;
+  /** The current instant in Unix seconds; tests set it. */
+  now: () => number;
+  /** Every endpoint declared so far: the route registry. */
+  endpoints: DeclaredEndpoint[];
 }
 
 declare module 'fastify' {

@@ -22,7 +22,33 @@ export interface TestApp {
   config: Config;
   /** ids of the demo records (empty when built with `seed: false`) */
   demo: DemoIds;
+  /** The app's clock: `clock.set(seconds)` fixes it, `clock.advance(seconds)` moves it, `clock.reset()` follows the system again. */
+  clock: TestClock;
   close(): Promise<void>;
+}
+
+export interface TestClock {
+  now(): number;
+  set(seconds: number): void;
+  advance(seconds: number): void;
+  reset(): void;
+}
+
+/** A clock that follows the system's until a test sets it. */
+export function testClock(): TestClock {
+  let fixed: number | null = null;
+  return {
+    now: () => fixed ?? Math.floor(Date.now() / 1000),
+    set(seconds) {
+      fixed = seconds;
+    },
+    advance(seconds) {
+      fixed = (fixed ?? Math.floor(Date.now() / 1000)) + seconds;
+    },
+    reset() {
+      fixed = null;
+    },
+  };
 }
 
 export interface TestAppOptions {
@@ -30,6 +56,8 @@ export interface TestAppOptions {
   seed?: boolean;
   /** settings to change for this app, e.g. `{ uploadMaxImageBytes: 1024 }` */
   config?: Partial<Config>;
+  /** settings as environment variables, read like the server's own, e.g. `{ LOGIN_FAIL_DELAY_MS: '0' }` */
+  env?: Record<string, string>;
 }
 
 const isPostgres = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
@@ -43,7 +71,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const url = process.env.DATABASE_URL;
   const uploadDir = mkdtempSync(join(tmpdir(), 'quorvi-uploads-'));
   const config: Config = {
-    ...loadConfig({ LOG_LEVEL: 'silent', REVIEW_MODE: 'manual' }, () => {}),
+    ...loadConfig({ LOG_LEVEL: 'silent', REVIEW_MODE: 'manual', ...options.env }, () => {}),
     publicBaseUrl: 'http://quorvi.test/',
     uploadDir,
     appDist: join(uploadDir, 'no-app'),
@@ -71,12 +99,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     : { kind: 'sqlite', location: ':memory:', display: 'SQLite (内存)' };
   try {
     const demo = options.seed === false ? ({} as DemoIds) : (await seedDemo(database.db, config)).ids;
-    const app = await buildApp({ config, db: database.db });
+    const clock = testClock();
+    const app = await buildApp({ config, db: database.db, now: clock.now });
     return {
       app,
       db: database.db,
       config,
       demo,
+      clock,
       async close() {
         await app.close();
         await closeDatabase();

@@ -1,6 +1,7 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { PageStack } from '../nav/stack';
 import type { Platform } from '../platform';
+import { apiFor, type Api } from '../api';
 import type { Ajax } from './ajax';
 import type { AppStorage } from './storage';
 import { isTransportError } from './transport';
@@ -58,6 +59,8 @@ export function useAppContext(): AppContext {
 }
 
 export const useAjax = (): Ajax => useAppContext().ajax;
+/** Every endpoint, declared in `api/`: `useApi().coupons.drawCoupon({ id })`. */
+export const useApi = (): Api => apiFor(useAppContext().ajax);
 export const useUtil = (): Util => useAppContext().util;
 export const usePlatform = (): Platform => useAppContext().platform;
 export const useStorage = (): AppStorage => useAppContext().storage;

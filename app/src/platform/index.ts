@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppControl } from './app/types';
+import type { AppCache } from './cache/types';
+import type { Payment } from './payment/types';
 import type { Clipboard } from './clipboard/types';
 import type { Dialer } from './dialer/types';
 import type { KeyValueStore } from './kv/types';
@@ -13,6 +15,10 @@ import type { Share } from './share/types';
 import type { Splash } from './splash/types';
 import { createNativeAppControl } from './app/native';
 import { createWebAppControl } from './app/web';
+import { createNativeAppCache } from './cache/native';
+import { createWebAppCache } from './cache/web';
+import { createNativePayment } from './payment/native';
+import { createWebPayment } from './payment/web';
 import { createNativeClipboard } from './clipboard/native';
 import { createWebClipboard } from './clipboard/web';
 import { createNativeDialer } from './dialer/native';
@@ -37,6 +43,8 @@ import { createNativeSplash } from './splash/native';
 import { createWebSplash } from './splash/web';
 
 export type {
+  AppCache,
+  Payment,
   AppControl,
   Clipboard,
   Dialer,
@@ -51,8 +59,9 @@ export type { PickedFile, MediaSource } from './media/types';
 export type { PermissionKind } from './permissions/types';
 export type { Location, GeoPoint } from './location/types';
 export type { OsName } from './os/types';
+export type { PayChannel, PayResult } from './payment/types';
 export type { MapView, MapPoint } from './map/types';
-export type { Share, MiniProgramCard, ShareResult } from './share/types';
+export type { Share, MiniProgramCard, ShareResult, ShareTarget, WebPageCard } from './share/types';
 
 /** Every device facility the app uses, each behind its own interface. */
 export interface Platform {
@@ -68,6 +77,8 @@ export interface Platform {
   location: Location;
   map: MapView;
   share: Share;
+  cache: AppCache;
+  payment: Payment;
 }
 
 export function createPlatform(): Platform {
@@ -85,6 +96,8 @@ export function createPlatform(): Platform {
       location: createNativeLocation(),
       map: createNativeMapView(),
       share: createNativeShare(),
+      cache: createNativeAppCache(),
+      payment: createNativePayment(),
     };
   }
   return {
@@ -100,5 +113,7 @@ export function createPlatform(): Platform {
     location: createWebLocation(),
     map: createWebMapView(),
     share: createWebShare(),
+    cache: createWebAppCache(),
+    payment: createWebPayment(),
   };
 }

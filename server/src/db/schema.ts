@@ -5,6 +5,12 @@ import type { GoodsTables } from '../modules/goods/tables';
 import type { CommentTables } from '../modules/comments/tables';
 import type { BusinessTables } from '../modules/business/tables';
 import type { PlacementTables } from '../modules/placements/tables';
+import type { OrderTables } from '../modules/orders/tables';
+import type { PaymentTables } from '../modules/payment/tables';
+import type { AccountTables } from '../modules/account/tables';
+import type { MessageTables } from '../modules/messages/tables';
+import type { InviteTables } from '../modules/invite/tables';
+import type { CooperationTables } from '../modules/cooperation/tables';
 
 /**
  * Every table the server knows. A module with tables of its own declares them in
@@ -18,4 +24,10 @@ export interface Database
     GoodsTables,
     CommentTables,
     BusinessTables,
-    PlacementTables /*, AuthTables, ... */ {}
+    PlacementTables,
+    OrderTables,
+    PaymentTables,
+    AccountTables,
+    MessageTables,
+    InviteTables,
+    CooperationTables {}

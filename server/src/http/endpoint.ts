@@ -4,6 +4,7 @@ import type { Config, DatabaseKind } from '../config';
 import type { Database } from '../db/schema';
 import '../deps';
 import { resolvePrincipal, type Principal, type StaffPrincipal, type UserPrincipal } from './auth';
+import { requireShop, type RoleCode, type ShopAccess } from './shopAccess';
 import type { FieldMap } from './body';
 import { isEnvelope, ok, Refusal, SignInRequired } from './envelope';
 import { Fields } from './fields';
@@ -14,15 +15,18 @@ import { Fields } from './fields';
  * - optional: anybody, `principal` is set when the token is valid;
  * - user: a consumer or owner session; staff sessions are refused;
  * - staff: a staff session;
- * - member: any valid session, user or staff.
+ * - member: any valid session, user or staff;
+ * - shop: a session acting for the shop named by `shopField`, holding `role` there right now
+ *   (the owner holds every code); the handler gets it as `ctx.shop` and reaches no shop id
+ *   any other way.
  */
-export type AuthLevel = 'none' | 'optional' | 'user' | 'staff' | 'member';
+export type AuthLevel = 'none' | 'optional' | 'user' | 'staff' | 'member' | 'shop';
 
 export type PrincipalFor<A extends AuthLevel> = A extends 'user'
   ? UserPrincipal
   : A extends 'staff'
     ? StaffPrincipal
-    : A extends 'member'
+    : A extends 'member' | 'shop'
       ? Principal
       : A extends 'optional'
         ? Principal | null
@@ -31,18 +35,41 @@ export type PrincipalFor<A extends AuthLevel> = A extends 'user'
 export interface EndpointContext<A extends AuthLevel> {
   fields: Fields;
   principal: PrincipalFor<A>;
+  /** The shop acted for, only on `auth: 'shop'` endpoints. */
+  shop: A extends 'shop' ? ShopAccess : undefined;
   db: Kysely<Database>;
   dialect: DatabaseKind;
   config: Config;
+  /** The current instant, Unix seconds (the app's clock: tests set it). */
+  now: number;
   req: FastifyRequest;
   reply: FastifyReply;
   ip: string;
 }
 
-export interface EndpointOptions<A extends AuthLevel> {
-  auth: A;
+interface BaseOptions {
   /** GET and POST by default: the app uses both for the same endpoint. */
   methods?: readonly ('GET' | 'POST')[];
+}
+
+export type EndpointOptions<A extends AuthLevel> = BaseOptions &
+  (A extends 'shop'
+    ? {
+        auth: A;
+        /** The role code the action needs; absent: any right in the shop. */
+        role?: RoleCode;
+        /** The field naming the shop, `y_business_id` unless said. */
+        shopField?: string;
+      }
+    : { auth: A });
+
+/** One declared endpoint, as the route registry keeps it. */
+export interface DeclaredEndpoint {
+  path: string;
+  auth: AuthLevel;
+  role?: RoleCode;
+  shopField?: string;
+  methods: readonly ('GET' | 'POST')[];
 }
 
 export type EndpointHandler<A extends AuthLevel> = (ctx: EndpointContext<A>) => Promise<unknown> | unknown;
@@ -59,20 +86,33 @@ export function endpoint<A extends AuthLevel>(
   options: EndpointOptions<A>,
   handler: EndpointHandler<A>,
 ): void {
-  const url = `/${path.replace(/^\/+/, '')}`;
+  const bare = path.replace(/^\/+/, '');
+  const url = `/${bare}`;
+  const methods = options.methods ?? (['GET', 'POST'] as const);
+  const shopOptions =
+    options.auth === 'shop' ? (options as { role?: RoleCode; shopField?: string }) : undefined;
+  const shopField = shopOptions ? (shopOptions.shopField ?? 'y_business_id') : undefined;
+  app.deps.endpoints.push({ path: bare, auth: options.auth, role: shopOptions?.role, shopField, methods });
   app.route({
-    method: [...(options.methods ?? ['GET', 'POST'])],
+    method: [...methods],
     url,
     async handler(req, reply) {
-      const { db, dialect, config } = app.deps;
+      const { db, dialect, config, now } = app.deps;
       const principal = await principalFor(options.auth, db, req);
       const fields = new Fields(mergeFields(req.query, req.body));
+      let shop: ShopAccess | undefined;
+      if (shopField !== undefined) {
+        const shopId = fields.id(shopField, { label: '店铺', missing: '请选择店铺' });
+        shop = await requireShop(db, principal, shopId, shopOptions?.role);
+      }
       const result = await handler({
         fields,
         principal: principal as PrincipalFor<A>,
+        shop: shop as EndpointContext<A>['shop'],
         db,
         dialect,
         config,
+        now: now(),
         req,
         reply,
         ip: req.ip,
@@ -95,6 +135,7 @@ async function principalFor(
   if (!principal) throw new SignInRequired();
   if (auth === 'user' && principal.kind !== 'user') throw new Refusal('请使用用户账号登录');
   if (auth === 'staff' && principal.kind !== 'staff') throw new Refusal('请使用员工账号登录');
+  // 'shop' and 'member': any session; the shop's right is checked by the caller
   return principal;
 }
 

@@ -1,35 +1,97 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import type { Principal } from './auth';
-
-/** Role codes of a shop account that unlock the management lists. */
-export const ROLE = { goods: '3', coupons: '4', comments: '5' } as const;
+import { Refusal } from './envelope';
+import type { DbOrTrx } from '../db/tx';
 
 /**
- * Whether the session may manage `shopId` with `role`: the shop's owner always, its staff
- * when they hold the role code.
+ * Role codes of a shop account: a code is the 1-based position of the role in the role list.
+ * The owner holds every code; staff hold the codes their owner gave them.
  */
-export async function managesShop(
-  db: Kysely<Database>,
+export const ROLE = {
+  writeOff: 1,
+  profile: 2,
+  goods: 3,
+  coupons: 4,
+  comments: 5,
+  keynote: 6,
+  banner: 7,
+  popup: 8,
+} as const;
+export type RoleCode = (typeof ROLE)[keyof typeof ROLE];
+export const ALL_ROLES: readonly RoleCode[] = Object.values(ROLE);
+
+/** The shop a session acts for at this moment, with the codes it holds there. */
+export interface ShopAccess {
+  shopId: number;
+  /** 'owner' for the shop's owner, 'staff' for one of its staff */
+  as: 'owner' | 'staff';
+  roles: readonly RoleCode[];
+}
+
+export const NO_SHOP_RIGHT = '无权操作该店铺';
+
+function parseRoles(text: string): RoleCode[] {
+  const codes = new Set<RoleCode>();
+  for (const part of text.split(',')) {
+    const n = Number(part.trim());
+    if ((ALL_ROLES as readonly number[]).includes(n)) codes.add(n as RoleCode);
+  }
+  return [...codes].sort((a, b) => a - b);
+}
+
+/**
+ * What `principal` may do in `shopId` right now, read from the database on every call so a
+ * revoked right or a removed member stops at their next step; null when nothing.
+ * An owner acts for their shops that are not closed; staff only for their own shop.
+ */
+export async function shopAccess(
+  db: DbOrTrx,
   principal: Principal | null,
   shopId: number,
-  role: string,
-): Promise<boolean> {
-  if (!principal) return false;
+): Promise<ShopAccess | null> {
+  if (!principal || !Number.isSafeInteger(shopId) || shopId <= 0) return null;
   if (principal.kind === 'staff') {
-    if (principal.shopId !== shopId) return false;
+    if (principal.shopId !== shopId) return null;
     const staff = await db
       .selectFrom('staff')
-      .select('role_codes')
-      .where('id', '=', principal.staffId)
+      .innerJoin('shops', 'shops.id', 'staff.shop_id')
+      .select(['staff.role_codes'])
+      .where('staff.id', '=', principal.staffId)
+      .where('staff.shop_id', '=', shopId)
+      .where('staff.status', '=', 1)
+      .where('shops.is_closed', '=', 0)
       .executeTakeFirst();
-    return staff !== undefined && staff.role_codes.split(',').some((code) => code.trim() === role);
+    return staff ? { shopId, as: 'staff', roles: parseRoles(staff.role_codes) } : null;
   }
   const shop = await db
     .selectFrom('shops')
     .select('id')
     .where('id', '=', shopId)
     .where('owner_id', '=', principal.userId)
+    .where('is_closed', '=', 0)
     .executeTakeFirst();
-  return shop !== undefined;
+  return shop ? { shopId, as: 'owner', roles: ALL_ROLES } : null;
+}
+
+/** The access when it holds `role` (any access when `role` is absent), else null. */
+export async function shopAccessWith(
+  db: DbOrTrx,
+  principal: Principal | null,
+  shopId: number,
+  role?: RoleCode,
+): Promise<ShopAccess | null> {
+  const access = await shopAccess(db, principal, shopId);
+  if (!access) return null;
+  return role === undefined || access.roles.includes(role) ? access : null;
+}
+
+/** Like `shopAccessWith`, refusing with the shop message when there is no such right. */
+export async function requireShop(
+  db: DbOrTrx,
+  principal: Principal | null,
+  shopId: number,
+  role?: RoleCode,
+): Promise<ShopAccess> {
+  const access = await shopAccessWith(db, principal, shopId, role);
+  if (!access) throw new Refusal(NO_SHOP_RIGHT);
+  return access;
 }

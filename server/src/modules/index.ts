@@ -11,6 +11,13 @@ import { routes as business } from './business/routes';
 import { routes as region } from './region/routes';
 import { routes as placements } from './placements/routes';
 import { routes as shopConfig } from './config/routes';
+import { routes as orders } from './orders/routes';
+import { routes as account } from './account/routes';
+import { routes as membership } from './membership/routes';
+import { routes as payment } from './payment/routes';
+import { routes as messages } from './messages/routes';
+import { routes as invite } from './invite/routes';
+import { routes as cooperation } from './cooperation/routes';
 
 /**
  * A module is one area of the API: `modules/<area>/routes.ts` maps paths to handlers,
@@ -34,4 +41,11 @@ export const modules: readonly Module[] = [
   { name: 'region', routes: region },
   { name: 'placements', routes: placements },
   { name: 'config', routes: shopConfig },
+  { name: 'orders', routes: orders },
+  { name: 'account', routes: account },
+  { name: 'membership', routes: membership },
+  { name: 'payment', routes: payment },
+  { name: 'messages', routes: messages },
+  { name: 'invite', routes: invite },
+  { name: 'cooperation', routes: cooperation },
 ];

@@ -49,5 +49,19 @@ export function createNativeShare(): Share {
         return outcome(err);
       }
     },
+    // The WeChat and QQ bridges for web-page cards come with the community screens.
+    async shareWebPage(_target, card) {
+      try {
+        await SystemShare.share({
+          title: card.title,
+          text: card.summary,
+          url: card.link,
+          dialogTitle: card.title,
+        });
+        return 'shared';
+      } catch (err) {
+        return outcome(err);
+      }
+    },
   };
 }

@@ -19,7 +19,20 @@ export interface MiniProgramCard {
  */
 export type ShareResult = 'shared' | 'cancelled' | 'failed' | 'unsupported';
 
-/** Sharing to WeChat. Never rejects. */
+/** Where a web-page card goes: a WeChat chat, WeChat Moments, or QQ. */
+export type ShareTarget = 'wechat-session' | 'wechat-timeline' | 'qq';
+
+/** A web-page link card. */
+export interface WebPageCard {
+  title: string;
+  summary: string;
+  /** The card's picture address. */
+  imageUrl: string;
+  link: string;
+}
+
+/** Sharing to WeChat and QQ. Never rejects. */
 export interface Share {
   shareMiniProgram(card: MiniProgramCard): Promise<ShareResult>;
+  shareWebPage(target: ShareTarget, card: WebPageCard): Promise<ShareResult>;
 }

@@ -3,6 +3,9 @@ import * as core from './0001_core';
 import * as auth from './0002_auth';
 import * as discovery from './0003_discovery';
 import * as coupons from './0004_coupons';
+import * as orders from './0005_orders';
+import * as payments from './0006_payments';
+import * as community from './0007_community';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -13,4 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0002_auth': auth,
   '0003_discovery': discovery,
   '0004_coupons': coupons,
+  '0005_orders': orders,
+  '0006_payments': payments,
+  '0007_community': community,
 };

@@ -7,13 +7,25 @@ import { seedCoupons } from './coupons';
 import { seedAuth } from './auth';
 import { seedDiscovery } from './discovery';
 import { seedFollows } from './follows';
+import { seedOrders } from './orders';
+import { seedPayments } from './payments';
+import { seedCommunity } from './community';
 import type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 
 export type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 export { DEMO_PHONES } from './core';
 
 /** The demo content, one piece per area in order; add one line per later area. */
-const pieces: readonly SeedPiece[] = [seedCore, seedAuth, seedDiscovery, seedCoupons, seedFollows];
+const pieces: readonly SeedPiece[] = [
+  seedCore,
+  seedAuth,
+  seedDiscovery,
+  seedCoupons,
+  seedFollows,
+  seedOrders,
+  seedPayments,
+  seedCommunity,
+];
 
 export interface DemoSeed {
   accounts: DemoAccount[];

@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema';
 import { sha256 } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { nowSeconds } from '../../lib/time';
-import type { AuthSettings } from './settings';
+import type { AuthSettings } from '../../config';
 import type { SmsEvent, SmsProvider } from './sms';
 
 type Db = Kysely<Database>;

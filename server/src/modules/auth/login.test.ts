@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DEMO_PHONES, type TestApp } from '../../../test/helper';
 import { resolvePrincipal } from '../../http/auth';
 import { hashPassword } from '../../http/passwords';
@@ -14,8 +14,7 @@ let t: TestApp;
 let password: string;
 
 beforeAll(async () => {
-  vi.stubEnv('LOGIN_FAIL_DELAY_MS', '0');
-  t = await buildTestApp();
+  t = await buildTestApp({ env: { LOGIN_FAIL_DELAY_MS: '0' } });
   password = t.config.demoPassword;
   // an account made by SMS sign-in: no password
   await t.db
@@ -25,7 +24,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
-  vi.unstubAllEnvs();
 });
 
 const login = (account: string, pwd: string, userType: number | string, ip = '127.0.0.1') =>

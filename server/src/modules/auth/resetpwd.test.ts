@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DEMO_PHONES, signInAs, type TestApp } from '../../../test/helper';
 import { resolvePrincipal } from '../../http/auth';
 import { ageCodes, call, otherCode, sendCode } from './testing';
@@ -7,12 +7,10 @@ const RESET = 'addons/shop/api.login/resetpwd';
 let t: TestApp;
 
 beforeAll(async () => {
-  vi.stubEnv('LOGIN_FAIL_DELAY_MS', '0');
-  t = await buildTestApp();
+  t = await buildTestApp({ env: { LOGIN_FAIL_DELAY_MS: '0' } });
 });
 afterAll(async () => {
   await t.close();
-  vi.unstubAllEnvs();
 });
 
 // fields as the reset screen sends them

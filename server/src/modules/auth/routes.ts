@@ -6,7 +6,7 @@ import { ok, Refusal } from '../../http/envelope';
 import type { Fields } from '../../http/fields';
 import { register, resetPassword, smsLogin } from './accounts';
 import { passwordLogin, requestCode, type AuthDeps } from './service';
-import { authSettings, type AuthSettings } from './settings';
+import type { AuthSettings } from '../../config';
 import { createSmsProvider, SMS_EVENTS, type SmsProvider } from './sms';
 
 export interface AuthOptions {
@@ -25,7 +25,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
 
 /** The same with the SMS provider, the limits or the wait replaced (tests). */
 export async function registerAuth(app: FastifyInstance, deps: AppDeps, options: AuthOptions): Promise<void> {
-  const settings = options.settings ?? authSettings(process.env, (m) => app.log.warn(m));
+  const settings = options.settings ?? deps.config.auth;
   const sms = options.sms ?? createSmsProvider(deps.config.smsProvider, app.log);
   const auth: AuthDeps = { db: deps.db, config: deps.config, settings, sleep: options.sleep };
 

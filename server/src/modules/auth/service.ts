@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../../http/passwords';
 import { fullUrl } from '../../http/urls';
 import { nowSeconds } from '../../lib/time';
 import { sendCode, useCode, type CodeAttempt } from './codes';
-import { authSettings, type AuthSettings } from './settings';
+import type { AuthSettings } from '../../config';
 import type { SmsEvent, SmsProvider } from './sms';
 import { assertNotLocked, clearFailures, failureDelayMs, lockedMessage, recordFailure } from './throttle';
 
@@ -205,10 +205,6 @@ export async function requestCode(deps: AuthDeps, sms: SmsProvider, req: CodeReq
  * For other modules that act on a code (the change of number): checks the code and
  * uses it up, or refuses with the reason.
  */
-export async function useSmsCode(
-  db: Db,
-  attempt: CodeAttempt,
-  settings: AuthSettings = authSettings(),
-): Promise<void> {
+export async function useSmsCode(db: Db, attempt: CodeAttempt, settings: AuthSettings): Promise<void> {
   await useCode(db, settings, attempt);
 }

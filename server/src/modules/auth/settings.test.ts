@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { authSettings } from './settings';
+import { loadConfig } from '../../config';
+
+const authSettings = (env: Record<string, string>, warn: (m: string) => void) => loadConfig(env, warn).auth;
 import { failureDelayMs } from './throttle';
 
 describe('auth settings', () => {

@@ -21,7 +21,7 @@ afterAll(() => t.close());
 /** The auth routes alone, with another SMS provider. */
 async function appWith(provider: SmsProvider) {
   const app = Fastify({ logger: false, routerOptions: { querystringParser: parseQueryString } });
-  const deps = { db: t.db, dialect: t.app.deps.dialect, config: t.config };
+  const deps = { ...t.app.deps, endpoints: [] };
   app.decorate('deps', deps);
   registerErrorHandling(app);
   registerBodyParsers(app);

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { Refusal } from '../../http/envelope';
-import type { AuthSettings } from './settings';
+import type { AuthSettings } from '../../config';
 
 type Db = Kysely<Database>;
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { readPage } from '../../http/paging';
-import { managesShop, ROLE } from '../../http/shopAccess';
+import { ROLE, shopAccessWith } from '../../http/shopAccess';
 import { servePictures } from '../assets/serve';
 import { goodsPictureCatalog } from './pictures';
 import { listShopGoods } from './service';
@@ -16,7 +16,7 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
     const status = fields.has('status')
       ? fields.enum('status', GOODS_STATUS, { label: '商品状态' })
       : undefined;
-    const manager = await managesShop(db, principal, shopId, ROLE.goods);
+    const manager = (await shopAccessWith(db, principal, shopId, ROLE.goods)) !== null;
     return listShopGoods(db, { shopId, status, manager, page: readPage(fields) }, config);
   });
 

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import replies from './fixtures/regeo-replies.json';
 import { geocoderFor, translateWebReply, webServiceGeocoder } from './geocoder';
-import { regionSettings } from './settings';
+import { loadConfig } from '../../config';
+
+const regionSettings = (env: Record<string, string>, warn: (m: string) => void = () => {}) =>
+  loadConfig(env, warn).region;
 
 const settings = regionSettings({ GEOCODER_KEY: 'test-key', GEOCODER_URL: 'https://geo.example/regeo' });
 

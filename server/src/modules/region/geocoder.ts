@@ -2,7 +2,7 @@ import { lookupCode } from '@quorvi/divisions';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { distanceKm, type Position } from './geo';
-import type { RegionSettings } from './settings';
+import type { RegionSettings } from '../../config';
 
 /**
  * An address as the common web-service reply gives it: `city` is an empty list for the

@@ -4,7 +4,6 @@ import { endpoint } from '../../http/endpoint';
 import { ok, Refusal } from '../../http/envelope';
 import { geocoderFor, type ReverseGeocoder } from './geocoder';
 import { divisionOptions, isOpenRegion, parseLocation } from './service';
-import { regionSettings } from './settings';
 
 export interface RegionOptions {
   /** replaces the configured resolver (tests) */
@@ -17,7 +16,7 @@ export async function routes(
   deps: AppDeps,
   options: RegionOptions = {},
 ): Promise<void> {
-  const geocoder = options.geocoder ?? geocoderFor(deps.db, regionSettings());
+  const geocoder = options.geocoder ?? geocoderFor(deps.db, deps.config.region);
 
   endpoint(app, 'addons/shop/api.common/gaodeEncode', { auth: 'none' }, async ({ fields }) => {
     const position = parseLocation(fields.text('location', { label: '位置', missing: '请提供位置' }));

@@ -1,0 +1,80 @@
+import type { EndpointPath } from '@quorvi/contract';
+import type { Ajax } from '../core/ajax';
+import type { ApiResponse } from '../core/types';
+
+/**
+ * How an endpoint takes its fields: `form` (urlencoded body, lists comma-joined), `json` (JSON
+ * body, lists kept) or `query` (GET, fields in the query string).
+ */
+export type Encoding = 'form' | 'json' | 'query';
+
+/** Field values as screens pass them; `undefined` fields are left out. */
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[];
+export type Fields = { readonly [name: string]: FieldValue | Record<string, unknown> };
+
+/** One endpoint, declared once: its path, its encoding, the fields it takes and the reply it gives. */
+export interface Endpoint<F extends object, R> {
+  readonly path: EndpointPath;
+  readonly encoding: Encoding;
+  /** Never set: carries the field and reply types. */
+  readonly types?: { fields: F; reply: R };
+}
+
+export interface EndpointOptions {
+  encoding: Encoding;
+}
+
+/**
+ * Declares an endpoint, for example
+ * `export const drawCoupon = endpoint<{ id: Id }, ClaimReply>('addons/shop/api.coupon/drawCoupon', { encoding: 'form' })`.
+ */
+export function endpoint<F extends object, R>(path: EndpointPath, options: EndpointOptions): Endpoint<F, R> {
+  return { path, encoding: options.encoding };
+}
+
+/** What a declared endpoint becomes once bound to the client: one call with its fields. */
+export type Call<E> =
+  E extends Endpoint<infer F, infer R>
+    ? keyof F extends never
+      ? (fields?: F) => Promise<ApiResponse<R>>
+      : (fields: F) => Promise<ApiResponse<R>>
+    : never;
+
+export type BoundArea<M> = {
+  [K in keyof M as M[K] extends Endpoint<object, unknown> ? K : never]: Call<M[K]>;
+};
+
+/** Sends one call through the one `$ajax.request`, so loading, statuses, time-out and `token` stay one. */
+export function send<F extends object, R>(
+  ajax: Ajax,
+  e: Endpoint<F, R>,
+  fields?: F,
+): Promise<ApiResponse<R>> {
+  const data = { ...(fields ?? {}) } as Record<string, unknown>;
+  switch (e.encoding) {
+    case 'form':
+      return ajax.request<R>({ url: e.path, CType: 'from', data });
+    case 'json':
+      return ajax.request<R>({ url: e.path, data });
+    case 'query':
+      return ajax.request<R>({ url: e.path, method: 'GET', data });
+  }
+}
+
+/** Binds every endpoint declared in an area module to the client. */
+export function bindArea<M extends object>(ajax: Ajax, area: M): BoundArea<M> {
+  const bound: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(area)) {
+    if (isEndpoint(value)) bound[name] = (fields?: object) => send(ajax, value, fields);
+  }
+  return bound as BoundArea<M>;
+}
+
+function isEndpoint(value: unknown): value is Endpoint<object, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { path?: unknown }).path === 'string' &&
+    typeof (value as { encoding?: unknown }).encoding === 'string'
+  );
+}

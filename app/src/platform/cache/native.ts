@@ -1,0 +1,6 @@
+import type { AppCache } from './types';
+
+// Filled in with the settings screen.
+export function createNativeAppCache(): AppCache {
+  return { size: async () => 0, clear: async () => {} };
+}

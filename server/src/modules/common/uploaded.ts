@@ -1,0 +1,65 @@
+import type { Config } from '../../config';
+import type { DbOrTrx } from '../../db/tx';
+import type { Principal } from '../../http/auth';
+import { Refusal } from '../../http/envelope';
+
+export interface UploadCheck {
+  /** what the upload must be; 'image' unless said */
+  kind?: 'image' | 'video';
+  /** most addresses accepted; refused beyond with `message` */
+  max?: number;
+  /** the refusal's text */
+  message?: string;
+}
+
+export const BAD_UPLOAD = '图片地址无效，请重新上传';
+const STORED_NAME = /^[0-9]{6}\/[0-9a-f]{16,64}\.[a-z0-9]{2,5}$/;
+
+/**
+ * The stored paths ("uploads/…") of addresses the app sent back, in their order, after checking
+ * that each is ours (the base address + "uploads/" + a stored name), of the right kind and
+ * uploaded by this account; anything else refuses the whole request. Repeats are dropped.
+ */
+export async function checkUploads(
+  db: DbOrTrx,
+  config: Config,
+  who: Principal,
+  addresses: readonly string[],
+  check: UploadCheck = {},
+): Promise<string[]> {
+  const message = check.message ?? BAD_UPLOAD;
+  const kind = check.kind ?? 'image';
+  const prefix = `${config.publicBaseUrl}uploads/`;
+  const names: string[] = [];
+  for (const raw of addresses) {
+    const address = raw.trim();
+    if (address === '') continue;
+    if (!address.startsWith(prefix)) throw new Refusal(message);
+    const name = address.slice(prefix.length);
+    if (!STORED_NAME.test(name)) throw new Refusal(message);
+    if (!names.includes(name)) names.push(name);
+  }
+  if (check.max !== undefined && names.length > check.max) throw new Refusal(message);
+  if (names.length === 0) return [];
+  let q = db
+    .selectFrom('uploads')
+    .select('stored_name')
+    .where('stored_name', 'in', names)
+    .where('kind', '=', kind);
+  q = who.kind === 'user' ? q.where('user_id', '=', who.userId) : q.where('staff_id', '=', who.staffId);
+  const found = new Set((await q.execute()).map((r) => r.stored_name));
+  if (names.some((n) => !found.has(n))) throw new Refusal(message);
+  return names.map((n) => `uploads/${n}`);
+}
+
+/** One address, or '' for an empty one. */
+export async function checkUpload(
+  db: DbOrTrx,
+  config: Config,
+  who: Principal,
+  address: string,
+  check: Omit<UploadCheck, 'max'> = {},
+): Promise<string> {
+  const [stored] = await checkUploads(db, config, who, [address], { ...check, max: 1 });
+  return stored ?? '';
+}

@@ -1,0 +1,1 @@
+export type CooperationTables = Record<never, never>;

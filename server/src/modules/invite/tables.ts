@@ -1,0 +1,1 @@
+export type InviteTables = Record<never, never>;

@@ -17,12 +17,19 @@ export interface BuildOptions {
   db: Kysely<Database>;
   /** The clock, Unix seconds; the system's when absent. */
   now?: () => number;
+  /** Start the background sweeps (the running server; tests call the sweeps themselves). */
+  timers?: boolean;
 }
 
 const BODY_LIMIT = 2 * 1024 * 1024;
 
 /** The whole HTTP server, ready for `listen` or `inject` (more routes may still be added before either). */
-export async function buildApp({ config, db, now = nowSeconds }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  now = nowSeconds,
+  timers = false,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
     bodyLimit: BODY_LIMIT,
@@ -31,7 +38,7 @@ export async function buildApp({ config, db, now = nowSeconds }: BuildOptions): 
     frameworkErrors: (_error, _req, reply) =>
       void (reply as FastifyReply).code(404).send(refusalBody('接口不存在')),
   });
-  const deps: AppDeps = { db, dialect: dialectOf(db), config, now, endpoints: [] };
+  const deps: AppDeps = { db, dialect: dialectOf(db), config, now, endpoints: [], timers };
   app.decorate('deps', deps);
 
   registerErrorHandling(app);

@@ -12,6 +12,8 @@ export interface AppDeps {
   now: () => number;
   /** Every endpoint declared so far: the route registry. */
   endpoints: DeclaredEndpoint[];
+  /** Whether modules start their background sweeps: use `every()` from lib/every.ts. */
+  timers: boolean;
 }
 
 declare module 'fastify' {

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   if (seeded) await seedDemo(database.db, config);
   const accounts = await demoAccounts(database.db);
 
-  const app = await buildApp({ config, db: database.db });
+  const app = await buildApp({ config, db: database.db, timers: true });
   await app.listen({ port: config.port, host: config.host });
 
   const lines = [

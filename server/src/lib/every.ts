@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Runs `job` every `seconds` while the server runs, one run at a time, when the app was built
+ * with timers; a failed run is logged and the next one tries again. Stopped when the app closes.
+ */
+export function every(
+  app: FastifyInstance,
+  name: string,
+  seconds: number,
+  job: () => Promise<unknown>,
+): void {
+  if (!app.deps.timers) return;
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    job()
+      .catch((error: unknown) => app.log.error({ err: error }, `${name} failed`))
+      .finally(() => {
+        running = false;
+      });
+  }, seconds * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import type { DbOrTrx } from '../../db/tx';
 import { REVIEW_STATUS } from '../../db/tables';
 import { Refusal } from '../../http/envelope';
 
@@ -45,4 +46,19 @@ export async function unfollowShop(db: Db, userId: number, shopId: number): Prom
       .where('follow_num', '>', 0)
       .execute();
   });
+}
+
+/** Removes every follow of a user (account closure), each shop's `follow_num` with it. */
+export async function removeUserFollows(trx: DbOrTrx, userId: number): Promise<void> {
+  const rows = await trx.selectFrom('follows').select('shop_id').where('user_id', '=', userId).execute();
+  if (rows.length === 0) return;
+  await trx.deleteFrom('follows').where('user_id', '=', userId).execute();
+  for (const { shop_id } of rows) {
+    await trx
+      .updateTable('shops')
+      .set((eb) => ({ follow_num: eb('follow_num', '-', 1) }))
+      .where('id', '=', shop_id)
+      .where('follow_num', '>', 0)
+      .execute();
+  }
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
 import type { Database } from '../../db/schema';
+import type { DbOrTrx } from '../../db/tx';
 import { REVIEW_STATUS } from '../../db/tables';
 import { Refusal } from '../../http/envelope';
 import { fullUrl } from '../../http/urls';
@@ -252,4 +253,14 @@ export async function listMyCoupons(
     group.list.push(presentUserCoupon(copy, couponById.get(copy.coupon_id) as CouponRow, config.timeZone));
   }
   return [...groups.values()];
+}
+
+/** Voids a user's usable copies (account closure); booked ones go with their orders. */
+export async function voidUserCoupons(trx: DbOrTrx, userId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('user_coupons')
+    .set({ status: USER_COUPON_STATUS.expired, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('status', '=', USER_COUPON_STATUS.claimed)
+    .execute();
 }

@@ -25,4 +25,10 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
     },
   },
+  // The app: no `any` at all in its sources (tests may still stand in loosely).
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 );

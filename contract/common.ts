@@ -4,6 +4,12 @@ export type Id = number;
 /** Unix seconds. */
 export type UnixSeconds = number;
 
+/** A yes/no field as the server sends it. */
+export type Flag01 = 0 | 1;
+
+/** A field the server sends empty ('') when it has no value (an unlimited count, a missing id). */
+export type OrEmpty<T> = T | '';
+
 /** One page of a list, as every paged endpoint answers in `data`. */
 export interface Paged<T> {
   data: T[];
@@ -11,4 +17,23 @@ export interface Paged<T> {
   per_page: number;
   current_page: number;
   last_page: number;
+}
+
+/** The fields a paged endpoint takes: `page` from 1, `pageNum` the page size. */
+export interface PageFields {
+  page?: number;
+  pageNum?: number;
+}
+
+/** A region by its division names (municipalities name their city level "市辖区"). */
+export interface RegionFields {
+  province?: string;
+  city?: string;
+  area?: string;
+}
+
+/** A position as screens send it (GCJ-02); empty when unknown. */
+export interface PositionFields {
+  lng?: number | string;
+  lat?: number | string;
 }

@@ -7,6 +7,7 @@ export * from './account';
 export * from './payment';
 export * from './community';
 export * from './merchant';
+export * from './management';
 export * from './promotion';
 
 import { authPaths } from './auth';
@@ -17,6 +18,7 @@ import { accountPaths } from './account';
 import { paymentPaths } from './payment';
 import { communityPaths } from './community';
 import { merchantPaths } from './merchant';
+import { managementPaths } from './management';
 import { promotionPaths } from './promotion';
 
 /** Every endpoint path the app calls; the server's route registry must hold each one. */
@@ -29,6 +31,7 @@ export const ENDPOINT_PATHS = [
   ...paymentPaths,
   ...communityPaths,
   ...merchantPaths,
+  ...managementPaths,
   ...promotionPaths,
 ] as const;
 

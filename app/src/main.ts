@@ -6,12 +6,11 @@ import 'vant/es/image-preview/style';
 import './theme.css';
 import App from './App.vue';
 import { config } from './config';
-import { createAjax } from './core/ajax';
+import { createAppContext } from './core/appContext';
 import { installContext } from './core/context';
 import { createMemoryStorage, createStorage } from './core/storage';
 import { createFetchTransport } from './core/transport';
 import { createVantUi } from './core/ui';
-import { createUtil } from './core/util';
 import { launch } from './nav/launch';
 import { ROUTES } from './nav/routes';
 import { createPageStack } from './nav/stack';
@@ -26,18 +25,11 @@ async function start() {
   const stack = createPageStack({ routes: ROUTES, onExit: () => platform.app.exit() });
   const ui = createVantUi();
   const transport = createFetchTransport();
-  const ajax = createAjax({ api: config.apiBase, storage, transport, ui, media: platform.media });
-  const util = createUtil({
-    storage,
-    stack,
-    ui,
-    clipboard: platform.clipboard,
-    dialer: platform.dialer,
-  });
+  const ctx = createAppContext({ api: config.apiBase, platform, storage, stack, ui, transport });
 
   const entryUrl = os === 'web' ? readDeepLink(window.location.hash, stack) : undefined;
   const app = createApp(App, { stack, edgeSwipe: os === 'ios' });
-  installContext(app, { ajax, util, platform, storage, stack });
+  installContext(app, ctx);
   app.mount('#app');
 
   const launched = launch({

@@ -28,6 +28,7 @@ import type {
   MiniProgramCard,
   PayChannel,
   PayResult,
+  ScanResult,
   ShareResult,
   ShareTarget,
   WebPageCard,
@@ -394,6 +395,10 @@ export interface FakePlatform extends Platform {
     paid: { channel: PayChannel; data: unknown }[];
     result: PayResult;
   };
+  /** `next` is what the next scan answers (cancelled unless set); `scans` counts the scans. */
+  scanner: { scan(): Promise<ScanResult>; next: ScanResult; scans: number };
+  /** `next` is what the next pick answers (null: cancelled); `starts` records where each opened. */
+  mapPicker: { pick(start: MapPoint | null): Promise<MapPoint | null>; next: MapPoint | null; starts: (MapPoint | null)[] };
 }
 
 export interface FakePlatformOptions {
@@ -508,6 +513,22 @@ export function createFakePlatform(
       async pay(channel, data) {
         platform.payment.paid.push({ channel, data });
         return platform.payment.result;
+      },
+    },
+    mapPicker: {
+      next: null,
+      starts: [],
+      async pick(start) {
+        platform.mapPicker.starts.push(start);
+        return platform.mapPicker.next;
+      },
+    },
+    scanner: {
+      next: { kind: 'cancelled' },
+      scans: 0,
+      async scan() {
+        platform.scanner.scans += 1;
+        return platform.scanner.next;
       },
     },
   };

@@ -18,10 +18,9 @@
  */
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createAjax } from '../src/core/ajax';
+import { createAppContext } from '../src/core/appContext';
 import { installContext, type AppContext } from '../src/core/context';
 import { createMemoryStorage, type AppStorage } from '../src/core/storage';
-import { createUtil } from '../src/core/util';
 import type { Platform } from '../src/platform';
 import { ROUTES, type RouteDef } from '../src/nav/routes';
 import StackView from '../src/nav/StackView.vue';
@@ -84,9 +83,7 @@ export async function mountScreen(url: string, opts: MountScreenOptions = {}): P
   const ui = createFakeUi();
   const storage = createMemoryStorage(opts.storage);
   const stack = createPageStack({ routes, onExit: () => platform.app.exit() });
-  const ajax = createAjax({ api: TEST_API, storage, transport: server, ui, media: platform.media });
-  const util = createUtil({ storage, stack, ui, clipboard: platform.clipboard, dialer: platform.dialer });
-  const ctx: AppContext = { ajax, util, platform, storage, stack };
+  const ctx: AppContext = createAppContext({ api: TEST_API, platform, storage, stack, ui, transport: server });
 
   const target = withQuery(url, opts.query);
   for (const below of opts.under ?? []) {

@@ -49,7 +49,8 @@ describe('screens survive any reply', () => {
             });
             await vi.advanceTimersByTimeAsync(4000);
             await m.settle();
-            expect(m.stack.entries.value.length).toBeGreaterThan(0);
+            // the page on top still shows its screen (a screen that broke leaves its body empty)
+            expect(m.page().find('.page__body > *').exists()).toBe(true);
             m.wrapper.unmount();
           }
         }

@@ -1,6 +1,8 @@
 // Opening the app as a returning user (consent given) at a given route.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { RunningServer } from './server';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot, type RunningServer } from './server';
 
 /** Marks the privacy consent as given, so starts go straight from the guide onwards. */
 export async function consentGiven(context: BrowserContext): Promise<void> {
@@ -26,4 +28,13 @@ export async function lastSmsCode(server: RunningServer, mobile: string): Promis
     await new Promise((ok) => setTimeout(ok, 100));
   }
   throw new Error(`no SMS code was sent to ${mobile}`);
+}
+
+/** Whether a screen group of the app registers a screen at `route` (its `*.routes.ts` files). */
+export function screenBuilt(route: string): boolean {
+  const screens = join(repoRoot, 'app', 'src', 'screens');
+  const files = readdirSync(screens, { recursive: true, encoding: 'utf8' }).filter((f) =>
+    f.endsWith('.routes.ts'),
+  );
+  return files.some((f) => readFileSync(join(screens, f), 'utf8').includes(`'${route}'`));
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phoneContext, shot } from '../support/browser';
-import { DEMO_PASSWORD, useJourney } from '../support/journey';
-import { consentGiven, hashPath, openAt } from '../support/app';
+import { ACCOUNTS, pickRegion, signIn, useJourney } from '../support/journey';
+import { consentGiven, hashPath } from '../support/app';
 
 describe.skipIf(!chromiumPath)('consumer discovery', () => {
   const j = useJourney();
@@ -14,21 +14,12 @@ describe.skipIf(!chromiumPath)('consumer discovery', () => {
     await context.setGeolocation({ longitude: 113.925, latitude: 22.535 });
     const page = await context.newPage();
 
-    await openAt(page, j.server, '/pages/login/login');
-    await page.getByPlaceholder('请输入手机号').fill('13800000001');
-    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-    await page.locator('.agreement-line__tick').click();
-    await page.getByRole('button', { name: '立即登录' }).click();
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'));
+    await signIn(page, ACCOUNTS.vip, { server: j.server });
 
     // No region yet: the home asks to choose one; the user picks it in the region picker.
     await page.getByRole('button', { name: '取消' }).click();
     await page.locator('.home-header__place').click();
-    for (const name of ['广东省', '深圳市', '南山区']) {
-      await page.locator('.van-picker-column__item', { hasText: name }).first().click();
-      await page.waitForTimeout(400);
-    }
-    await page.getByRole('button', { name: '确认' }).click();
+    await pickRegion(page, '广东省', '深圳市', '南山区');
     // The location prompt follows a region choice; allowing it fixes the position.
     await page.locator('.permission-prompt__allow').click();
 
@@ -45,9 +36,10 @@ describe.skipIf(!chromiumPath)('consumer discovery', () => {
     const name = (
       await card.locator('.merchant-card__title, .merchant-card__name').first().textContent()
     )?.trim();
+    expect(name, 'the key merchant card shows its name').toBeTruthy();
     await card.click();
     await page.waitForFunction(() => location.hash.startsWith('#/pagesA/index/merchantDetail'));
-    if (name) await expect.poll(() => page.getByText(name).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText(name!).count()).toBeGreaterThan(0);
     const claim = page.locator('.coupon-row__claim').first();
     await claim.waitFor({ state: 'visible', timeout: 10_000 });
     await page.screenshot({ path: shot('merchant-detail') });

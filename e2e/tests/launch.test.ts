@@ -18,19 +18,20 @@ describe.skipIf(!chromiumPath)('launch', () => {
     await page.screenshot({ path: shot('consent') });
 
     // The guide under the consent screen moves on to home, but the consent screen stays on top.
-    await page.waitForTimeout(1500);
+    await page.locator('.home').waitFor({ state: 'attached' });
+    await page.locator('.guide').waitFor({ state: 'detached' });
     await expect(agree.isVisible()).resolves.toBe(true);
 
     await agree.click();
     await expect.poll(() => page.getByText('愉快享受打折乐趣吧！').isVisible()).toBe(true);
     await page.screenshot({ path: shot('guide') });
-    await page.waitForURL((u) => u.hash === HOME, { timeout: 2000 });
+    await page.waitForURL((u) => u.hash === HOME);
 
-    // Next start: no consent, the guide leads to home within 2 s.
-    const started = Date.now();
+    // Next start: no consent, the guide leads to home (how fast is for the benchmarks).
     await page.goto(j.server.webUrl + '?start=2');
-    await page.waitForURL((u) => u.hash === HOME, { timeout: 2000 });
-    expect(Date.now() - started).toBeLessThan(2000);
+    await expect.poll(() => page.getByText('愉快享受打折乐趣吧！').isVisible()).toBe(true);
+    await page.waitForURL((u) => u.hash === HOME);
+    await page.locator('.home').waitFor({ state: 'visible' });
     await expect(page.getByRole('button', { name: '同意', exact: true }).count()).resolves.toBe(0);
     await page.screenshot({ path: shot('home') });
     await context.close();

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phoneContext, shot } from '../support/browser';
-import { DEMO_PASSWORD, useJourney } from '../support/journey';
-import { consentGiven, hashPath, lastSmsCode, openAt } from '../support/app';
+import { DEMO_PASSWORD, pickRegion, useJourney } from '../support/journey';
+
+const MERCHANT_HOME = '/pagesB/index/index';
+import { consentGiven, hashPath, lastSmsCode, openAt, screenBuilt } from '../support/app';
 
 describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
   const j = useJourney();
@@ -13,11 +15,7 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
     await openAt(page, j.server, '/pages/login/register');
 
     await page.locator('.signin__region').click();
-    for (const name of ['广东省', '深圳市', '南山区']) {
-      await page.locator('.van-picker-column__item', { hasText: name }).first().click();
-      await page.waitForTimeout(400);
-    }
-    await page.getByRole('button', { name: '确认' }).click();
+    await pickRegion(page, '广东省', '深圳市', '南山区');
     await expect.poll(() => page.locator('.signin__region-text').textContent()).toBe('广东省 深圳市 南山区');
 
     const mobile = '13712345678';
@@ -34,9 +32,12 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
     await expect.poll(() => page.getByText('请选择您的身份').isVisible()).toBe(true);
     await page.screenshot({ path: shot('select-id') });
 
-    // A new start keeps the session: the home screen does not invite a sign-in.
+    // A new start keeps the session: the home screen does not invite a sign-in. The home decides
+    // who is there before its first request goes out, so once that answer is in the header is settled.
+    const firstRequest = page.waitForResponse((r) => r.url().includes('api.business/typelist'));
     await openAt(page, j.server, '/pages/index/index');
-    await page.waitForTimeout(1500);
+    await firstRequest;
+    await page.locator('.home-header').waitFor({ state: 'visible' });
     await expect(page.getByText('您还未登录|注册，为了您更好的体验请登录|注册后再试').count()).resolves.toBe(
       0,
     );
@@ -72,7 +73,7 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
     expect(body.data.cur_pwd).toBeTruthy();
     expect(body.data.cur_pwd).not.toBe(DEMO_PASSWORD);
 
-    await page.waitForTimeout(1200);
+    await page.waitForFunction(() => localStorage.getItem('quorvi.sec.cur_pwd') !== null);
     const stored = await page.evaluate(() =>
       Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])),
     );
@@ -80,9 +81,17 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
     expect(Object.keys(stored)).toContain('quorvi.sec.cur_pwd');
     expect(Object.keys(stored)).not.toContain('quorvi.sec.acc');
     for (const value of Object.values(stored)) expect(value).not.toContain(body.data.cur_pwd);
-    // The merchant home lands with its own issue: until then the push to it fails quietly.
-    const merchantHomeBuilt = pushes.some((h) => h.startsWith('#/pagesB/index/index'));
-    if (!merchantHomeBuilt) expect(hashPath(page)).toBe('/pages/login/login');
+    if (screenBuilt(MERCHANT_HOME)) {
+      await page.waitForFunction((path) => location.hash.startsWith(`#${path}`), MERCHANT_HOME);
+    } else {
+      // Until the merchant home lands its push fails quietly: staff must still never be sent to
+      // the consumer home (the only way to see that nothing happens is to give it the time).
+      await expect(
+        page.waitForURL((u) => u.hash.startsWith('#/pages/index/index'), { timeout: 2000 }),
+      ).rejects.toThrow();
+      expect(hashPath(page)).toBe('/pages/login/login');
+    }
+    expect(pushes.filter((h) => h.startsWith('#/pages/index/index'))).toEqual([]);
     await page.screenshot({ path: shot('staff-signin') });
     await context.close();
   });

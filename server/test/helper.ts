@@ -120,15 +120,19 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   }
 }
 
-/** A valid token for a user or a staff member, without going through a sign-in endpoint. */
+/**
+ * A valid token for a user or a staff member, without going through a sign-in endpoint.
+ * Pass the app's clock (`t.clock.now()`) when a test has moved it.
+ */
 export async function signInAs(
   db: Kysely<Database>,
   who: { userId: number } | { staffId: number },
+  now: number = Math.floor(Date.now() / 1000),
 ): Promise<string> {
   const session =
     'userId' in who
-      ? await createSession(db, { kind: 'user', userId: who.userId })
-      : await createSession(db, { kind: 'staff', staffId: who.staffId });
+      ? await createSession(db, { kind: 'user', userId: who.userId }, now)
+      : await createSession(db, { kind: 'staff', staffId: who.staffId }, now);
   return session.token;
 }
 

@@ -1,4 +1,5 @@
 // Every endpoint answers bad input with its envelope: never a 500, never a stack trace.
+import { ENDPOINT_PATHS } from '@quorvi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signInAs, type TestApp } from './helper';
 
@@ -37,15 +38,21 @@ describe('every endpoint survives bad input', () => {
   beforeAll(async () => {
     t = await buildTestApp();
     await t.app.ready();
-    routes = [
-      ...t.app.printRoutes({ commonPrefix: false }).matchAll(/(\/addons\/shop\/\S+|\/dev\/\S+) \(([^)]*)\)/g),
-    ].map((m) => ({ path: m[1], methods: m[2] }));
+    // the route registry is the list: every endpoint, whatever its path
+    routes = t.app.deps.endpoints.map((e) => ({ path: `/${e.path}`, methods: e.methods.join(',') }));
     token = await signInAs(t.db, { userId: t.demo.vipUserId });
   });
   afterAll(() => t?.close());
 
-  it('knows the endpoints it checks', () => {
-    expect(routes.length).toBeGreaterThan(20);
+  it('knows the endpoints it checks: each registered once, each served with its methods', () => {
+    expect(routes.length).toBeGreaterThan(0);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(routes.length);
+    const unserved = t.app.deps.endpoints.flatMap((e) =>
+      e.methods
+        .filter((method) => !t.app.hasRoute({ method, url: `/${e.path}` }))
+        .map((m) => `${m} ${e.path}`),
+    );
+    expect(unserved).toEqual([]);
   });
 
   it.each([
@@ -95,5 +102,24 @@ describe('every endpoint survives bad input', () => {
       }
     }
     expect(failures).toEqual([]);
+  });
+});
+
+describe('the route registry and the app', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ seed: false });
+  });
+  afterAll(() => t?.close());
+
+  it('serves every endpoint the app declares, at its exact path', () => {
+    const registered = new Set(t.app.deps.endpoints.map((e) => e.path));
+    // a declared path may carry a fixed query ("…/index?id=5"): the endpoint is the part before it
+    const missing = ENDPOINT_PATHS.map((p) => p.split('?')[0]).filter((p) => !registered.has(p));
+    expect(missing).toEqual([]);
+    const declared = new Set<string>(ENDPOINT_PATHS.map((p) => p.split('?')[0]));
+    const neverCalled = [...registered].filter((p) => !declared.has(p));
+    // for information only: endpoints of other clients (uploads, the sandbox cashier, developer tools)
+    if (neverCalled.length) console.info(`registered, not declared by the app: ${neverCalled.join(', ')}`);
   });
 });

@@ -1,5 +1,5 @@
 import type { EndpointPath } from '@quorvi/contract';
-import type { Ajax } from '../core/ajax';
+import { encodeFields, type Ajax } from '../core/ajax';
 import type { ApiResponse } from '../core/types';
 
 /**
@@ -16,20 +16,27 @@ export type Fields = { readonly [name: string]: FieldValue | Record<string, unkn
 export interface Endpoint<F extends object, R> {
   readonly path: EndpointPath;
   readonly encoding: Encoding;
+  /** Fields that travel in the address's query even when the body carries the rest. */
+  readonly inAddress: readonly string[];
   /** Never set: carries the field and reply types. */
   readonly types?: { fields: F; reply: R };
 }
 
-export interface EndpointOptions {
+export interface EndpointOptions<F extends object = object> {
   encoding: Encoding;
+  /** Fields sent in the address's query whatever the encoding (a POST that takes its id there). */
+  inAddress?: readonly (keyof F & string)[];
 }
 
 /**
  * Declares an endpoint, for example
  * `export const drawCoupon = endpoint<{ id: Id }, ClaimReply>('addons/shop/api.coupon/drawCoupon', { encoding: 'form' })`.
  */
-export function endpoint<F extends object, R>(path: EndpointPath, options: EndpointOptions): Endpoint<F, R> {
-  return { path, encoding: options.encoding };
+export function endpoint<F extends object, R>(
+  path: EndpointPath,
+  options: EndpointOptions<F>,
+): Endpoint<F, R> {
+  return { path, encoding: options.encoding, inAddress: options.inAddress ?? [] };
 }
 
 /** What a declared endpoint becomes once bound to the client: one call with its fields. */
@@ -51,13 +58,23 @@ export function send<F extends object, R>(
   fields?: F,
 ): Promise<ApiResponse<R>> {
   const data = { ...(fields ?? {}) } as Record<string, unknown>;
+  let url: string = e.path;
+  if (e.inAddress.length > 0) {
+    const query: Record<string, unknown> = {};
+    for (const name of e.inAddress) {
+      query[name] = data[name];
+      delete data[name];
+    }
+    const text = encodeFields(query);
+    if (text) url += '?' + text;
+  }
   switch (e.encoding) {
     case 'form':
-      return ajax.request<R>({ url: e.path, CType: 'from', data });
+      return ajax.request<R>({ url, CType: 'from', data });
     case 'json':
-      return ajax.request<R>({ url: e.path, data });
+      return ajax.request<R>({ url, data });
     case 'query':
-      return ajax.request<R>({ url: e.path, method: 'GET', data });
+      return ajax.request<R>({ url, method: 'GET', data });
   }
 }
 

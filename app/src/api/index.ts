@@ -8,6 +8,7 @@ import * as account from './account';
 import * as payment from './payment';
 import * as community from './community';
 import * as merchant from './merchant';
+import * as management from './management';
 import * as promotion from './promotion';
 
 /** Every endpoint the app calls, by area: `api.coupons.drawCoupon({ id })`. */
@@ -21,6 +22,7 @@ export function createApi(ajax: Ajax) {
     payment: bindArea(ajax, payment),
     community: bindArea(ajax, community),
     merchant: bindArea(ajax, merchant),
+    management: bindArea(ajax, management),
     promotion: bindArea(ajax, promotion),
   };
 }

@@ -4,9 +4,18 @@ import ExpandableText from './ExpandableText.vue';
 
 const text = (n: number) => '评'.repeat(n);
 
-function view(props: { text: string; start?: 'long' | 'whole' }) {
+type Props = {
+  text: string;
+  start?: 'long' | 'whole';
+  toggle?: boolean;
+  tone?: 'red' | 'blue';
+  fold?: number;
+};
+
+function view(props: Props) {
   const w = mount(ExpandableText, { props });
   return {
+    w,
     body: () => w.find('.expandable-text__body').text(),
     toggle: () =>
       w.find('.expandable-text__label').exists() ? w.find('.expandable-text__label').text() : null,
@@ -32,5 +41,29 @@ describe('ExpandableText', () => {
     expect([v.body(), v.toggle()]).toEqual([`${text(40)}...`, '展开']);
     await v.tap();
     expect([v.body(), v.toggle()]).toEqual([text(41), '收起']);
+  });
+
+  it.each([
+    { length: 50, body: `${text(40)}...` },
+    { length: 45, body: text(45) },
+  ])('without a toggle, $length characters show as "$body" and cannot be opened', ({ length, body }) => {
+    const v = view({ text: text(length), toggle: false });
+    expect([v.body(), v.toggle()]).toEqual([body, null]);
+  });
+
+  it('draws the link in the tone asked for', () => {
+    const v = view({ text: text(43), tone: 'blue' });
+    expect(v.w.find('.expandable-text__toggle').classes()).toContain('expandable-text__toggle--blue');
+  });
+
+  it.each([
+    { length: 100, start: `${text(40)}...`, opened: text(100) },
+    { length: 43, start: text(43), opened: `${text(40)}...` },
+  ])('a new fold puts a $length-character text back as it started', async ({ length, start, opened }) => {
+    const v = view({ text: text(length), fold: 1 });
+    await v.tap();
+    expect(v.body()).toBe(opened);
+    await v.w.setProps({ fold: 2 });
+    expect(v.body()).toBe(start);
   });
 });

@@ -13,7 +13,11 @@ import MerchantCard from './MerchantCard.vue';
 
 const DETAIL = '/pagesA/index/merchantDetail';
 
-function mountCard(item: MerchantSummary, props: Record<string, unknown> = {}) {
+function mountCard(
+  item: MerchantSummary,
+  props: Record<string, unknown> = {},
+  slots: Record<string, string> = {},
+) {
   const platform = createFakePlatform();
   const ui = createFakeUi();
   const storage = createMemoryStorage();
@@ -34,6 +38,7 @@ function mountCard(item: MerchantSummary, props: Record<string, unknown> = {}) {
   const ctx: AppContext = { ajax, util, platform, storage, stack };
   const wrapper = mount(MerchantCard, {
     props: { item, ...props },
+    slots,
     global: { plugins: [{ install: (app) => installContext(app, ctx) }] },
   });
   const text = (cls: string) => wrapper.find(`.merchant-card__${cls}`).text();
@@ -98,6 +103,14 @@ describe('MerchantCard', () => {
       place: '深圳市',
       distance: '1.5Km',
     },
+    {
+      list: 'followed merchants',
+      props: { rating: 'star_num', ratingText: 'asGiven', placeText: '科技园南路1号' },
+      score: '3.46',
+      stars: 3.46,
+      place: '科技园南路1号',
+      distance: '1.5km',
+    },
   ])('$list: rating $score, place $place, distance $distance', ({ props, score, stars, place, distance }) => {
     const { wrapper, text } = mountCard(merchant, props);
     expect(text('score')).toBe(score);
@@ -134,5 +147,14 @@ describe('MerchantCard', () => {
     const { wrapper, stack } = mountCard(merchant);
     await wrapper.trigger('click');
     expect(stack.top()).toMatchObject({ path: DETAIL, query: { id: '42' } });
+  });
+
+  it('an action at the top right is drawn only when given, and a tap on it opens nothing', async () => {
+    expect(mountCard(merchant).wrapper.find('.merchant-card__action').exists()).toBe(false);
+    const { wrapper, stack } = mountCard(merchant, {}, { action: '<img class="unlike" alt="取消关注" />' });
+    await wrapper.find('.unlike').trigger('click');
+    expect(stack.top()?.path).toBe('/pages/index/index');
+    await wrapper.trigger('click');
+    expect(stack.top()?.path).toBe(DETAIL);
   });
 });

@@ -1,7 +1,8 @@
 import type { ExtractPublicPropTypes, PropType } from 'vue';
 
 /** The events the server knows for SMS codes. */
-export type SmsEvent = 'mobilelogin' | 'resetpwd' | 'edit';
+export type { SmsEvent } from '@quorvi/contract';
+import type { SmsEvent } from '@quorvi/contract';
 
 export const smsCodeButtonProps = {
   /** The number the code goes to, as the screen holds it. */
@@ -12,7 +13,6 @@ export const smsCodeButtonProps = {
 
 export type SmsCodeButtonProps = ExtractPublicPropTypes<typeof smsCodeButtonProps>;
 
-export const SMS_SEND_PATH = 'addons/shop/api.sms/send';
 /** The countdown starts here, one tick after the code was sent. */
 export const COUNTDOWN_FROM = 59;
 export const TICK_MS = 1000;

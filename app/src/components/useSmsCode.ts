@@ -1,7 +1,7 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue';
-import { useAjax, useUtil } from '../core/context';
-import type { ApiResponse } from '../core/types';
-import { COUNTDOWN_FROM, countdownTick, SMS_SEND_PATH, TICK_MS, type SmsEvent } from './smsCode';
+import { useApi, useUtil } from '../core/context';
+import { isOk, toastMsg } from '../core/reply';
+import { COUNTDOWN_FROM, countdownTick, TICK_MS, type SmsEvent } from './smsCode';
 
 export interface SmsCodeState {
   /** Counting down: the button does nothing on a tap. */
@@ -14,7 +14,7 @@ export interface SmsCodeState {
 
 /** One SMS code button's state and timer; the timer ends with the component that owns it. */
 export function useSmsCode(source: { mobile: () => unknown; event: () => SmsEvent }): SmsCodeState {
-  const ajax = useAjax();
+  const api = useApi();
   const util = useUtil();
   const flag = ref(false);
   const seconds = ref('');
@@ -40,17 +40,14 @@ export function useSmsCode(source: { mobile: () => unknown; event: () => SmsEven
   }
 
   function getPhoneCode(mobile: string) {
-    ajax
-      .request<unknown>({ url: SMS_SEND_PATH, data: { event: source.event(), mobile } })
-      .then((res: ApiResponse<unknown> | null) => {
-        if (Number(res?.code) === 1) {
-          util.showToast('获取成功');
-          if (!gone) startCountdown();
-          return;
-        }
-        const msg = res?.msg;
-        if (typeof msg === 'string' && msg) util.showToast(msg);
-      });
+    api.auth.sendSms({ event: source.event(), mobile }).then((res) => {
+      if (isOk(res)) {
+        util.showToast('获取成功');
+        if (!gone) startCountdown();
+        return;
+      }
+      toastMsg(util, res);
+    });
   }
 
   function handelGetcode() {

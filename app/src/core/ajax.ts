@@ -30,15 +30,15 @@ export interface Ajax {
    * but only towards callers that attach a rejection handler (see QuietPromise).
    * A body that is not JSON arrives as its text.
    */
-  request<T = any>(o: RequestOptions): Promise<ApiResponse<T>>;
+  request<T = unknown>(o: RequestOptions): Promise<ApiResponse<T>>;
   /** Camera pictures (up to 3); `onEach` gets every address uploaded so far, in finishing order. */
   upload_imgs1(onEach: (urls: string[]) => void): Promise<unknown>;
   /** Album pictures (up to 3), as `upload_imgs1`. */
   upload_imgs2(onEach: (urls: string[]) => void): Promise<unknown>;
   /** A video from the camera; resolves with the upload reply's `data` whatever its code. */
-  upload_video1(): Promise<any>;
+  upload_video1(): Promise<unknown>;
   /** A video from the album, as `upload_video1`. */
-  upload_video2(): Promise<any>;
+  upload_video2(): Promise<unknown>;
 }
 
 export const REQUEST_TIMEOUT_MS = 15000;
@@ -167,7 +167,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
     });
   }
 
-  function uploadVideo(source: MediaSource): Promise<any> {
+  function uploadVideo(source: MediaSource): Promise<unknown> {
     return new QuietPromise<unknown>((resolve, reject) => {
       media.pickVideo(source, { compress: true }).then((file) => {
         if (!file) return; // cancelled: the result never arrives

@@ -1,10 +1,12 @@
-import { inject, type App, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, type App, type InjectionKey } from 'vue';
 import type { PageStack } from '../nav/stack';
 import type { Platform } from '../platform';
 import { apiFor, type Api } from '../api';
 import type { Ajax } from './ajax';
 import type { AppStorage } from './storage';
 import { isTransportError } from './transport';
+import { usePage } from '../nav/lifecycle';
+import { useLater } from './useLater';
 import type { Util } from './util';
 
 /** What every screen can reach. */
@@ -61,7 +63,25 @@ export function useAppContext(): AppContext {
 export const useAjax = (): Ajax => useAppContext().ajax;
 /** Every endpoint, declared in `api/`: `useApi().coupons.drawCoupon({ id })`. */
 export const useApi = (): Api => apiFor(useAppContext().ajax);
-export const useUtil = (): Util => useAppContext().util;
+/**
+ * `$util`, with `showToast`'s callback run on behalf of the calling page: a page that has left
+ * the stack before the toast's time is up takes no further step.
+ */
+export function useUtil(): Util {
+  const util = useAppContext().util;
+  if (!getCurrentInstance()) return util;
+  const later = useLater();
+  const page = usePage();
+  return {
+    ...util,
+    showToast(title, icon, duration, callback) {
+      util.showToast(title, icon, duration);
+      if (!callback) return;
+      if (duration !== undefined && duration !== null) later(duration, callback);
+      else page.run(callback);
+    },
+  };
+}
 export const usePlatform = (): Platform => useAppContext().platform;
 export const useStorage = (): AppStorage => useAppContext().storage;
 export const useStack = (): PageStack => useAppContext().stack;

@@ -1,7 +1,9 @@
 // The one place that inspects a raw reply. Replies may be anything (null data, numbers as text,
 // arrays for records, a text body): these read them without trusting their shape.
 
+import type { Paged } from '@quorvi/contract';
 import type { ApiResponse } from './types';
+import type { Util } from './util';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -24,18 +26,24 @@ export function msgOf(res: unknown): string {
  * The reply's `data` as its declared record, every field still to be read with the readers
  * below (`text`, `num`, `flag`, `records`); undefined when the reply holds no record there.
  */
-export function dataOf<T>(res: ApiResponse<T> | unknown): Partial<T> | undefined {
+export function dataOf<T>(res: ApiResponse<T>): Partial<T> | undefined;
+export function dataOf<T>(res: unknown): Partial<T> | undefined;
+export function dataOf<T>(res: unknown): Partial<T> | undefined {
   if (!isRecord(res)) return undefined;
   const data = res.data;
   return isRecord(data) ? (data as Partial<T>) : undefined;
 }
 
 /** The reply's `data` when it is a list, its records only (`[]` otherwise). */
-export function listOf<T>(res: ApiResponse<readonly T[]> | ApiResponse<T[]> | unknown): Partial<T>[] {
+export function listOf<T>(res: ApiResponse<readonly T[]> | ApiResponse<T[]>): Partial<T>[];
+export function listOf<T>(res: unknown): Partial<T>[];
+export function listOf<T>(res: unknown): Partial<T>[] {
   return records<T>(isRecord(res) ? res.data : undefined);
 }
 
 /** The records of a page reply (`data.data`); anything that is not a record is left out. */
+export function pageOf<T>(res: ApiResponse<Paged<T>>): Partial<T>[];
+export function pageOf<T>(res: unknown): Partial<T>[];
 export function pageOf<T>(res: unknown): Partial<T>[] {
   const data = isRecord(res) ? res.data : undefined;
   return records<T>(isRecord(data) ? data.data : undefined);
@@ -77,4 +85,10 @@ export function num(value: unknown, fallback = 0): number {
     return Number.isFinite(n) ? n : fallback;
   }
   return fallback;
+}
+
+/** Shows the server's message without icon; a reply without one shows nothing rather than an empty toast. */
+export function toastMsg(util: Pick<Util, 'showToast'>, res: unknown, duration?: number): void {
+  const msg = msgOf(res);
+  if (msg) util.showToast(msg, undefined, duration);
 }

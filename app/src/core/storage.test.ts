@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeStore, type FakeStore } from '../../test/fakes';
-import { createMemoryStorage, createStorage } from './storage';
+import { createMemoryStorage, createStorage, type StorageKey } from './storage';
 
-const VALUES: [string, unknown][] = [
+// whatever a key holds, it reads back as written
+const VALUES: [StorageKey, unknown][] = [
   ['token', 'tok-abc'],
   ['cur_pwd', 'staff-secret'],
   ['acc', { account: '13800000000', password: 'pw' }],
@@ -18,7 +19,7 @@ describe('storage', () => {
     const kv = createFakeStore();
     const secure = createFakeStore();
     const first = await createStorage(kv, secure);
-    for (const [k, v] of VALUES) first.set(k, v);
+    for (const [k, v] of VALUES) first.set(k, v as never);
     await first.whenPersisted();
 
     expect([...secure.data.keys()].sort()).toEqual(['acc', 'cur_pwd', 'token']);
@@ -38,9 +39,9 @@ describe('storage', () => {
   it('reads a missing key as "" and a damaged value as its raw text', async () => {
     const kv = createFakeStore({ city: '杭州市', broken: '{"a":' });
     const storage = await createStorage(kv, createFakeStore());
-    expect(storage.get('nothing')).toBe('');
+    expect(storage.get('nothing' as StorageKey)).toBe('');
     expect(storage.get('city')).toBe('杭州市');
-    expect(storage.get('broken')).toBe('{"a":');
+    expect(storage.get('broken' as StorageKey)).toBe('{"a":');
   });
 
   it('keeps secrets found in the plain store out of memory', async () => {
@@ -81,7 +82,7 @@ describe('storage', () => {
     const list = storage.get('searchList') as string[];
     list.push('b');
     expect(storage.get('searchList')).toEqual(['a']);
-    storage.set('searchList', undefined);
+    storage.set('searchList', undefined as never);
     expect(storage.keys()).toEqual([]);
   });
 });

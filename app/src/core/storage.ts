@@ -1,15 +1,46 @@
 import type { KeyValueStore } from '../platform/kv/types';
 import type { SecureStore } from '../platform/secure/types';
 
+/** Every key the app keeps, with what it writes there. */
+export interface StorageKeys {
+  /** the session */
+  token: string;
+  /** the shop the session works in; absent for a consumer without one */
+  y_business_id: number | string;
+  /** 1 consumer, 2 staff */
+  cur_user_type: number | string;
+  /** staff only: the credential sent back as `pwd` */
+  cur_pwd: string;
+  /** the consumer's own id, sent as the inviter of those they invite */
+  invite_id: number | string;
+  /** the remembered password sign-in */
+  acc: { account: string; password: string };
+  /** the privacy terms were accepted */
+  agree: number;
+  /** the current region and position */
+  province: string;
+  city: string;
+  area: string;
+  lng: number | string;
+  lat: number | string;
+  /** the location permission was refused once: never asked again */
+  locationAuthFalse: number;
+  /** the search history, JSON text of a list of words */
+  searchList: string;
+}
+
+export type StorageKey = keyof StorageKeys;
+
 /**
  * The app's local storage as screens use it: synchronous, any JSON-able value.
  * A missing key reads as ''. Every read returns a fresh copy, so changing a value
- * read from storage never changes what is stored.
+ * read from storage never changes what is stored. What is read may have been written by an
+ * older version or damaged, so it comes back unknown: read it through the reply readers.
  */
 export interface AppStorage {
-  get(key: string): any;
-  set(key: string, value: unknown): void;
-  remove(key: string): void;
+  get(key: StorageKey): unknown;
+  set<K extends StorageKey>(key: K, value: StorageKeys[K] | ''): void;
+  remove(key: StorageKey): void;
   keys(): string[];
 }
 
@@ -69,10 +100,13 @@ function createEncodedStorage(
 }
 
 /** Storage held in memory only, with the same encoding rules as the real one. */
-export function createMemoryStorage(initial: Record<string, unknown> = {}): AppStorage {
-  const storage = createEncodedStorage(new Map());
-  for (const [k, v] of Object.entries(initial)) storage.set(k, v);
-  return storage;
+export function createMemoryStorage(initial: Partial<Record<StorageKey, unknown>> = {}): AppStorage {
+  const memory = new Map<string, string>();
+  for (const [k, v] of Object.entries(initial)) {
+    const text = encode(v);
+    if (text !== undefined) memory.set(k, text);
+  }
+  return createEncodedStorage(memory);
 }
 
 async function loadAll(

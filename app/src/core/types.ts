@@ -1,5 +1,5 @@
 /** The server's reply envelope: `code` 1 success, 0 refusal, 401 the session is no longer valid. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number;
   msg: string;
   data: T;

@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 
 export interface ToastOptions {
   icon?: 'success';
@@ -16,23 +16,29 @@ export interface Ui {
 
 const DEFAULT_TOAST_MS = 1500;
 
+type ToastHandle = { close: () => void } | undefined;
+
+/**
+ * The loading indicator is a layer of its own: requests coming and going never cut a message
+ * short ("此地区尚未开通，敬请期待" keeps its 3 s). Messages still replace one another.
+ */
 export function createVantUi(): Ui {
-  // Vant keeps a single toast instance: a text toast replaces the loading one, so
-  // hiding the indicator must not close a message that has taken its place since.
-  let loadingShown = false;
+  allowMultipleToast(true);
+  let loading: ToastHandle;
+  let message: ToastHandle;
   return {
     showLoading() {
-      loadingShown = true;
-      showLoadingToast({ message: '', forbidClick: false, duration: 0 });
+      if (loading) return;
+      loading = showLoadingToast({ message: '', forbidClick: false, duration: 0 });
     },
     hideLoading() {
-      if (!loadingShown) return;
-      loadingShown = false;
-      closeToast();
+      const shown = loading;
+      loading = undefined;
+      shown?.close();
     },
     toast(text, opts = {}) {
-      loadingShown = false;
-      showToast({
+      message?.close();
+      message = showToast({
         type: opts.icon === 'success' ? 'success' : 'text',
         message: text,
         duration: opts.duration ?? DEFAULT_TOAST_MS,

@@ -1,9 +1,9 @@
 import type { Coupon } from '../types/coupon';
-import { useAppContext } from './context';
+import { useApi, useUtil } from './context';
+import { isOk, msgOf } from './reply';
+import { PATH } from '../nav/routes';
 import { useLater } from './useLater';
 
-export const CLAIM_COUPON_URL = 'addons/shop/api.coupon/drawCoupon';
-const LOGIN_PATH = '/pages/login/login';
 const SIGN_IN_FIRST = '请先登录';
 const SIGN_IN_TOAST_MS = 1000;
 
@@ -16,43 +16,31 @@ export interface ClaimCouponOptions {
   onClaimed?: () => void;
 }
 
-function replyCode(res: unknown): number {
-  return typeof res === 'object' && res !== null ? Number((res as { code?: unknown }).code) : Number.NaN;
-}
-
-function replyMsg(res: unknown): string {
-  const msg = typeof res === 'object' && res !== null ? (res as { msg?: unknown }).msg : undefined;
-  return typeof msg === 'string' || typeof msg === 'number' ? String(msg) : '';
-}
-
 /**
  * Claims a coupon for the signed-in consumer. The server alone decides (membership, stock,
  * limits, dates) and its refusal is shown as it says; nothing is reloaded afterwards.
  * Call in a component's setup.
  */
 export function useClaimCoupon(opts: ClaimCouponOptions = {}): (coupon: Pick<Coupon, 'id'>) => Promise<void> {
-  const { ajax, util } = useAppContext();
+  const api = useApi();
+  const util = useUtil();
   const later = useLater();
 
   return async function drawCoupon(coupon) {
     if (opts.signInFirst && !util.isLogin()) {
       util.showToast(SIGN_IN_FIRST, 0, SIGN_IN_TOAST_MS);
       // Not once the screen has been left meanwhile.
-      later(SIGN_IN_TOAST_MS, () => util.redirectTo(LOGIN_PATH));
+      later(SIGN_IN_TOAST_MS, () => util.redirectTo(PATH.login));
       return;
     }
-    const res: unknown = await ajax.request({
-      url: CLAIM_COUPON_URL,
-      method: 'POST',
-      CType: opts.form ? 'from' : undefined,
-      data: { id: coupon.id },
-    });
-    if (replyCode(res) === 1 && opts.onClaimed) {
+    const fields = { id: coupon.id ?? '' };
+    const res = opts.form ? await api.coupons.drawCoupon(fields) : await api.coupons.drawCouponJson(fields);
+    if (isOk(res) && opts.onClaimed) {
       opts.onClaimed();
       return;
     }
     // A reply without a message has nothing to show.
-    const msg = replyMsg(res);
+    const msg = msgOf(res);
     if (msg) util.showToast(msg);
   };
 }

@@ -2,10 +2,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { createPageHooks, PAGE_CONTEXT, type PageContext } from '../nav/lifecycle';
-import { usePagedList, type PagedList, type PageFetcher } from './usePagedList';
+import { usePagedList, type PagedList, type PagedListOptions, type PageFetcher } from './usePagedList';
 
 /** Mounts the composable inside a page, so that the page's reach-bottom hook can be fired. */
-function setup(fetch: PageFetcher<string>, reachBottom?: boolean) {
+function setup(fetch: PageFetcher<string>, reachBottom?: boolean, more: PagedListOptions = {}) {
   const hooks = createPageHooks();
   const page: PageContext = {
     entry: { key: 1, path: '/x', query: {} },
@@ -18,7 +18,7 @@ function setup(fetch: PageFetcher<string>, reachBottom?: boolean) {
   mount(
     defineComponent({
       setup() {
-        list = usePagedList(fetch, { reachBottom });
+        list = usePagedList(fetch, { reachBottom, ...more });
         return () => h('div');
       },
     }),
@@ -108,5 +108,30 @@ describe('usePagedList', () => {
     list.clear();
     expect(list.items.value).toEqual([]);
     expect(await list.loadNext()).toBe(false);
+  });
+});
+
+describe('usePagedList after an empty page', () => {
+  it.each([
+    { afterEmpty: 'stop' as const, asked: [1, 2, 3], finished: true },
+    { afterEmpty: 'next' as const, asked: [1, 2, 3, 4, 5], finished: false },
+    { afterEmpty: 'same' as const, asked: [1, 2, 3, 3, 3], finished: false },
+  ])('$afterEmpty asks for $asked', async ({ afterEmpty, asked, finished }) => {
+    const fetch = pagesUpTo(2);
+    const { list, scrollToEnd } = setup(fetch, true, { afterEmpty, pageSize: 20 });
+    await list.loadFirst();
+    for (let i = 0; i < 4; i++) await scrollToEnd();
+    expect(fetch.mock.calls).toEqual(asked.map((p) => [p, 20]));
+    expect(list.items.value).toEqual(['1a', '1b', '2a', '2b']);
+    expect(list.finished.value).toBe(finished);
+  });
+
+  it('an empty first page asked again finds what arrived since', async () => {
+    let shelf: string[] = [];
+    const { list, scrollToEnd } = setup(async () => shelf, true, { afterEmpty: 'same' });
+    await list.loadFirst();
+    shelf = ['new'];
+    await scrollToEnd();
+    expect(list.items.value).toEqual(['new']);
   });
 });

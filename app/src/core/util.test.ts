@@ -1,8 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, createFakeUi } from '../../test/fakes';
+import { PATH, type RouteTarget } from '../nav/routes';
 import { parseUrl, type PageStack } from '../nav/stack';
-import { createMemoryStorage } from './storage';
+import { createMemoryStorage, type StorageKey } from './storage';
 import { createUtil } from './util';
 
 function fakeStack() {
@@ -31,7 +32,7 @@ function setup(initial: Record<string, unknown> = {}, now?: Date) {
     dialer: platform.dialer,
     now: now && (() => now),
   });
-  const snapshot = () => Object.fromEntries(storage.keys().map((k) => [k, storage.get(k)]));
+  const snapshot = () => Object.fromEntries(storage.keys().map((k) => [k, storage.get(k as StorageKey)]));
   return { storage, ui, platform, util, calls, snapshot };
 }
 
@@ -51,7 +52,16 @@ describe('session', () => {
         code: 1,
         data: { token: 't2', y_business_id: 12, cur_pwd: 'secret', user: { user_type: 2, id: 7 } },
       },
-      expected: { token: 't2', y_business_id: 12, cur_user_type: 2, cur_pwd: 'secret', invite_id: 7 },
+      // the staff record's id is no consumer's: the inviter kept from before stays
+      expected: { token: 't2', y_business_id: 12, cur_user_type: 2, cur_pwd: 'secret', invite_id: 3 },
+    },
+    {
+      name: 'staff whose reply carries no consumer id',
+      reply: {
+        code: 1,
+        data: { token: 't3', y_business_id: 12, cur_pwd: 's', user: { user_type: 2, id: '' } },
+      },
+      expected: { token: 't3', y_business_id: 12, cur_user_type: 2, cur_pwd: 's', invite_id: 3 },
     },
     {
       name: 'consumer: old shop id and staff credential removed',
@@ -131,7 +141,7 @@ describe('redirectTo', () => {
     { url: '/pages/login/login', params: undefined, sent: '/pages/login/login' },
   ])('joins the params of $url', ({ url, params, sent }) => {
     const { util, calls } = setup();
-    util.redirectTo(url, params);
+    util.redirectTo(url as RouteTarget, params);
     expect(calls).toEqual([['push', sent]]);
   });
 
@@ -146,16 +156,26 @@ describe('redirectTo', () => {
   });
 
   it.each([
-    { mode: 'redirectTo', call: ['replace', '/a?id=1'] },
-    { mode: 'reLaunch', call: ['relaunch', '/a?id=1'] },
+    { mode: 'redirectTo', call: ['replace', '/pages/me/me?id=1'] },
+    { mode: 'reLaunch', call: ['relaunch', '/pages/me/me?id=1'] },
     { mode: 'toBack', call: ['back', 1] },
     { mode: 'tabbar', call: undefined },
-    { mode: 'navigateTo', call: ['push', '/a?id=1'] },
-    { mode: undefined, call: ['push', '/a?id=1'] },
+    { mode: 'navigateTo', call: ['push', '/pages/me/me?id=1'] },
+    { mode: undefined, call: ['push', '/pages/me/me?id=1'] },
   ])('mode $mode', ({ mode, call }) => {
     const { util, calls } = setup();
-    util.redirectTo('/a', { id: 1 }, mode);
+    util.redirectTo('/pages/me/me', { id: 1 }, mode);
     expect(calls).toEqual(call ? [call] : []);
+  });
+
+  it('takes only the addresses of the route table', () => {
+    const { util, calls } = setup();
+    util.navigateTo(PATH.myCoupon, { status: 1 });
+    // @ts-expect-error a misspelt address is no route
+    util.redirectTo('/pagesA/me/myCupon');
+    // @ts-expect-error nor is one without its group
+    util.navigateTo('/me/myCoupon');
+    expect(calls[0]).toEqual(['push', '/pagesA/me/myCoupon?status=1']);
   });
 });
 

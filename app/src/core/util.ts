@@ -1,3 +1,6 @@
+import type { SignInReply } from '@quorvi/contract';
+import type { RoutePath, RouteTarget } from '../nav/routes';
+import { dataOf, isOk, record, text } from './reply';
 import type { PageStack } from '../nav/stack';
 import type { Clipboard } from '../platform/clipboard/types';
 import type { Dialer } from '../platform/dialer/types';
@@ -46,7 +49,9 @@ export interface Util {
     currentShopId?: unknown,
   ): boolean;
   /** Opens a screen; param values are escaped here and unescaped by the stack on arrival. */
-  redirectTo(url: string, params?: Record<string, unknown> | null, mode?: RedirectMode): void;
+  redirectTo(url: RouteTarget, params?: RouteQuery | null, mode?: RedirectMode): void;
+  /** Opens a screen on top of this one. */
+  navigateTo(path: RoutePath, query?: RouteQuery | null): void;
   navigateBack(opts?: { delta?: number }): void;
   /** Modal toast; icon 1 shows the success icon. The callback runs after `duration`, or at once without one. */
   showToast(title: unknown, icon?: unknown, duration?: number | null, callback?: () => void): void;
@@ -60,14 +65,17 @@ export interface Util {
   formatTimeTwo(seconds: unknown, pattern: string): string;
 }
 
+/** Query values as screens pass them; empty ones travel as ''. */
+export type RouteQuery = Record<string, unknown>;
+
 const TOAST_MS = 1500;
+const SESSION_KEYS = ['token', 'y_business_id', 'cur_user_type', 'cur_pwd'] as const;
+
+/** An id as it came (a number stays a number), '' for anything that is no id. */
+const idOf = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : text(v));
 const MOBILE = /^1[3456789]\d{9}$/;
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
-
-function asRecord(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
-}
 
 export function formatNumber(n: unknown): string {
   const s = String(n);
@@ -99,27 +107,53 @@ export function createUtil(deps: UtilDeps): Util {
   const now = deps.now ?? (() => new Date());
 
   function logOut() {
-    for (const k of ['token', 'y_business_id', 'cur_user_type', 'cur_pwd']) storage.remove(k);
+    for (const k of SESSION_KEYS) storage.remove(k);
+  }
+
+  function redirectTo(url: RouteTarget, params?: RouteQuery | null, mode?: RedirectMode) {
+    let target = String(url);
+    for (const [k, v] of Object.entries(params ?? {})) {
+      target += `${target.includes('?') ? '&' : '?'}${k}=${encodeURIComponent(isEmpty(v) ? '' : String(v))}`;
+    }
+    switch (mode) {
+      case 'tabbar':
+        return; // the app has no platform tab pages
+      case 'redirectTo':
+        stack.replace(target);
+        return;
+      case 'reLaunch':
+        stack.relaunch(target);
+        return;
+      case 'toBack':
+        stack.back(1);
+        return;
+      default:
+        stack.push(target);
+    }
   }
 
   return {
     isLogin() {
       if (!isEmpty(storage.get('token'))) return true;
-      for (const k of ['y_business_id', 'cur_user_type', 'cur_pwd']) storage.remove(k);
+      for (const k of SESSION_KEYS) if (k !== 'token') storage.remove(k);
       return false;
     },
 
     doLogin(res) {
-      if (!res || Number(res.code) !== 1) return;
-      const data = asRecord(res.data);
-      const user = asRecord(data.user);
-      storage.set('token', data.token);
-      if (isEmpty(data.y_business_id)) storage.remove('y_business_id');
-      else storage.set('y_business_id', data.y_business_id);
-      storage.set('cur_user_type', user.user_type);
-      if (String(user.user_type) === '2') storage.set('cur_pwd', data.cur_pwd);
+      if (!isOk(res)) return;
+      const data = dataOf<SignInReply>(res) ?? {};
+      const user = record<SignInReply['user']>(data.user) ?? {};
+      storage.set('token', text(data.token));
+      const shopId = idOf(data.y_business_id);
+      if (shopId === '') storage.remove('y_business_id');
+      else storage.set('y_business_id', shopId);
+      storage.set('cur_user_type', idOf(user.user_type));
+      const staff = text(user.user_type) === '2';
+      if (staff) storage.set('cur_pwd', text(data.cur_pwd));
       else storage.remove('cur_pwd');
-      storage.set('invite_id', user.id);
+      // A staff record's id is no consumer's: it must never become somebody's inviter.
+      const userId = idOf(user.id);
+      if (!staff && userId !== '') storage.set('invite_id', userId);
     },
 
     logOut,
@@ -142,26 +176,10 @@ export function createUtil(deps: UtilDeps): Util {
       return true;
     },
 
-    redirectTo(url, params, mode) {
-      let target = String(url);
-      for (const [k, v] of Object.entries(params ?? {})) {
-        target += `${target.includes('?') ? '&' : '?'}${k}=${encodeURIComponent(isEmpty(v) ? '' : String(v))}`;
-      }
-      switch (mode) {
-        case 'tabbar':
-          return; // the app has no platform tab pages
-        case 'redirectTo':
-          stack.replace(target);
-          return;
-        case 'reLaunch':
-          stack.relaunch(target);
-          return;
-        case 'toBack':
-          stack.back(1);
-          return;
-        default:
-          stack.push(target);
-      }
+    redirectTo,
+
+    navigateTo(path, query) {
+      redirectTo(path, query);
     },
 
     navigateBack(opts) {

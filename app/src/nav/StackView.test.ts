@@ -96,7 +96,7 @@ describe('StackView', () => {
     expect(one.find('.van-nav-bar__title').text()).toBe('One');
     // The first page has no way back within the app.
     expect(one.find('.van-nav-bar__arrow').exists()).toBe(false);
-    expect(two.find('.van-nav-bar').attributes('style')).toContain('#ff0d0d');
+    expect(two.find('.van-nav-bar').attributes('style')).toContain('var(--q-brand)');
     expect(own.find('.van-nav-bar').exists()).toBe(false);
 
     await two.find('.rename').trigger('click');

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { launch, type LaunchOptions } from './launch';
 import { CONSENT_PATH, GUIDE_PATH, HOME_PATH, ROUTES } from './routes';
 import { createPageStack } from './stack';
+import { readDeepLink } from './webHistory';
 
 async function start(os: LaunchOptions['os'], agreed: boolean, entryUrl?: string) {
   const stack = createPageStack({ routes: ROUTES, onExit: vi.fn() });
@@ -36,8 +37,19 @@ describe('launch', () => {
     expect((await start('web', agreed, `${HOME_PATH}?from=share`)).paths).toEqual(paths);
   });
 
+  it.each([
+    [true, ['/pages/login/register']],
+    [false, ['/pages/login/register', CONSENT_PATH]],
+  ])('opens an invitation link (agree=%s) on registration, consent first', async (agreed, paths) => {
+    const stack = createPageStack({ routes: ROUTES, onExit: vi.fn() });
+    const entry = readDeepLink('#/?invite_id=12', stack);
+    const result = await start('web', agreed, entry);
+    expect(result.paths).toEqual(paths);
+    expect(entry).toBe('/pages/login/register?invite_id=12&web=1');
+  });
+
   it('falls back to the guide for a deep link to a screen that does not exist', async () => {
-    expect((await start('web', true, '/pagesA/me/order')).paths).toEqual([GUIDE_PATH]);
+    expect((await start('web', true, '/pagesA/me/nowhere')).paths).toEqual([GUIDE_PATH]);
   });
 
   it('keeps going when there is no splash to hide', async () => {

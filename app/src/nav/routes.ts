@@ -15,9 +15,9 @@ export interface RouteDef {
   overlay?: boolean;
 }
 
-const route = (path: string, title: string, bar: BarKind): RouteDef => ({ path, title, bar });
+const route = <P extends string>(path: P, title: string, bar: BarKind) => ({ path, title, bar });
 
-const TABLE: RouteDef[] = [
+const TABLE = [
   route('/pages/guide/guide', '', 'own'),
   { ...route('/pages/iosLogin/iosLogin', '', 'own'), overlay: true },
   route('/pages/login/login', '', 'own'),
@@ -77,10 +77,79 @@ const TABLE: RouteDef[] = [
   route('/pagesB/contactPlatform/contactPlatform', '联系平台', 'red'),
   route('/pagesC/other/selectId', '', 'own'),
   route('/pagesC/other/agreement', '协议', 'white'),
-];
+] as const satisfies readonly RouteDef[];
+
+/** Every screen's address; a misspelt path fails the type check. */
+export type RoutePath = (typeof TABLE)[number]['path'];
+
+/** A route's address, with or without a query already written onto it. */
+export type RouteTarget = RoutePath | `${RoutePath}?${string}`;
+
+/** One constant per screen address, for the screens that lead somewhere. */
+export const PATH = {
+  guide: '/pages/guide/guide',
+  consent: '/pages/iosLogin/iosLogin',
+  login: '/pages/login/login',
+  register: '/pages/login/register',
+  loginCode: '/pages/login/loginCode',
+  passwordReset: '/pages/login/passwordReset',
+  vipGuide: '/pages/guide/vipguide',
+  loginGuide: '/pages/guide/loginGuide',
+  me: '/pages/me/me',
+  home: '/pages/index/index',
+  message: '/pages/message/message',
+  contactPlatform: '/pages/contactPlatform/contactPlatform',
+  search: '/pagesA/index/seach',
+  emphasisMerchant: '/pagesA/index/emphasisMerchant',
+  kingkongDetail: '/pagesA/index/kingkongDetail',
+  merchantDetail: '/pagesA/index/merchantDetail',
+  allCoupon: '/pagesA/index/Allcoupon',
+  allMerchandise: '/pagesA/index/Allmerchandise',
+  allAppraise: '/pagesA/index/Allappraise',
+  productDetail: '/pagesA/index/productDetail',
+  consumeTime: '/pagesA/index/consumeTime',
+  getVip: '/pagesA/me/getVip',
+  order: '/pagesA/me/order',
+  orderDetail: '/pagesA/me/orderDetail',
+  setting: '/pagesA/me/setting',
+  userInfo: '/pagesA/me/userInfo',
+  editPhoneNum: '/pagesA/me/editPhoneNum',
+  editPassword: '/pagesA/me/editPassword',
+  logoutAccount: '/pagesA/me/logoutAccount',
+  myCoupon: '/pagesA/me/myCoupon',
+  myFollow: '/pagesA/me/myFollow',
+  inviteFriends: '/pagesA/me/inviteFriends',
+  invRecord: '/pagesA/me/invRecord',
+  applyTeamwork: '/pagesA/me/applyTeamwork',
+  feedback: '/pagesA/me/feedback',
+  merchantHome: '/pagesB/index/index',
+  keyPointapplyMerchant: '/pagesB/index/keyPointapplyMerchant',
+  keyMerchantpay: '/pagesB/index/keyMerchantpay',
+  popupAd: '/pagesB/index/popupAd',
+  popupAdpay: '/pagesB/index/popupAdpay',
+  swiperApply: '/pagesB/index/swiperApply',
+  swiperApplyPay: '/pagesB/index/swiperApplyPay',
+  writeoffRecord: '/pagesB/index/WriteoffRecord',
+  orderWriteOff: '/pagesB/index/orderWriteOff',
+  merchantEnter: '/pagesB/index/merchantEnter',
+  merchantMe: '/pagesB/me/me',
+  logoutShop: '/pagesB/me/logoutShop',
+  shopProfile: '/pagesB/me/merchantDetail',
+  conManage: '/pagesB/me/conManage',
+  conadd: '/pagesB/me/conadd',
+  productManage: '/pagesB/me/productManage',
+  addProduct: '/pagesB/me/Addproduct',
+  commentManage: '/pagesB/me/commentManage',
+  personManage: '/pagesB/me/personManage',
+  personEditor: '/pagesB/me/personEditor',
+  merchantMessage: '/pagesB/message/message',
+  merchantContactPlatform: '/pagesB/contactPlatform/contactPlatform',
+  selectId: '/pagesC/other/selectId',
+  agreement: '/pagesC/other/agreement',
+} as const satisfies Record<string, RoutePath>;
 
 /** What a screen group's `*.routes.ts` file exports: route path -> lazy import of its screen. */
-export type ScreenRegistry = Record<string, () => Promise<Component | { default: Component }>>;
+export type ScreenRegistry = Partial<Record<RoutePath, () => Promise<Component | { default: Component }>>>;
 
 // Each screen group registers its built screens in its own `*.routes.ts` file beside them.
 const registries = import.meta.glob<ScreenRegistry>('../screens/**/*.routes.ts', {
@@ -92,7 +161,9 @@ function registeredScreens(): Map<string, RouteDef['screen']> {
   const screens = new Map<string, RouteDef['screen']>();
   for (const [file, registry] of Object.entries(registries)) {
     for (const [path, load] of Object.entries(registry)) {
-      if (!TABLE.some((r) => r.path === path)) throw new Error(`${file}: ${path} is not in the route table`);
+      if (!load) continue;
+      if (!TABLE.some((r: RouteDef) => r.path === path))
+        throw new Error(`${file}: ${path} is not in the route table`);
       screens.set(path, () => load().then((m) => ('default' in m ? (m.default as Component) : m)));
     }
   }
@@ -102,7 +173,7 @@ function registeredScreens(): Map<string, RouteDef['screen']> {
 /** The whole route table, with the screens built so far. */
 export const ROUTES: RouteDef[] = (() => {
   const screens = registeredScreens();
-  return TABLE.map((r) => (screens.has(r.path) ? { ...r, screen: screens.get(r.path) } : r));
+  return TABLE.map((r): RouteDef => (screens.has(r.path) ? { ...r, screen: screens.get(r.path) } : { ...r }));
 })();
 
 /** Route paths are matched exactly; a missing leading "/" and a query are tolerated. */
@@ -116,6 +187,6 @@ export function findRoute(path: string, routes: RouteDef[] = ROUTES): RouteDef |
   return routes.find((r) => r.path === wanted);
 }
 
-export const GUIDE_PATH = '/pages/guide/guide';
-export const CONSENT_PATH = '/pages/iosLogin/iosLogin';
-export const HOME_PATH = '/pages/index/index';
+export const GUIDE_PATH = PATH.guide;
+export const CONSENT_PATH = PATH.consent;
+export const HOME_PATH = PATH.home;

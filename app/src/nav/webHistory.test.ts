@@ -64,6 +64,12 @@ describe('web history', () => {
     ['#/nowhere', undefined],
     ['#anchor', undefined],
     ['', undefined],
+    // The invitation link opens registration with the inviter, in web mode.
+    ['#/?invite_id=12', '/pages/login/register?invite_id=12&web=1'],
+    ['#/?invite_id=abc', undefined],
+    ['#/?invite_id=', undefined],
+    ['#/?invite_id=12&web=0', '/pages/login/register?invite_id=12&web=1'],
+    ['#/?invite_id=1%262', undefined],
   ])('reads the deep link %j as %j', (hash, url) => {
     expect(readDeepLink(hash, createPageStack({ routes, onExit: vi.fn() }))).toBe(url);
   });

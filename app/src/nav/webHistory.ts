@@ -5,6 +5,20 @@ const GUARD = 'quorvi-guard';
 
 const hashOf = (top: PageEntry) => `#${formatUrl(top)}`;
 
+const REGISTER_PATH = '/pages/login/register';
+
+/**
+ * The invitation link names no screen ("/web/#/?invite_id=12"): it lands on registration with
+ * the inviter filled in, in web mode. Only an id of digits is taken; anything else is no link.
+ */
+function invitationLanding(url: string): string | undefined {
+  const { path, query } = parseUrl(url);
+  if (path !== '/' && path !== '') return undefined;
+  const id = query.invite_id;
+  if (typeof id !== 'string' || !/^\d{1,18}$/.test(id)) return undefined;
+  return `${REGISTER_PATH}?invite_id=${id}&web=1`;
+}
+
 /**
  * The route a link opened the web app at ("/web/#/pages/login/register?invite_id=12"), when it
  * names a screen that exists. The consent screen is never a landing page of its own.
@@ -12,6 +26,8 @@ const hashOf = (top: PageEntry) => `#${formatUrl(top)}`;
 export function readDeepLink(hash: string, stack: NavStack): string | undefined {
   const url = hash.replace(/^#/, '');
   if (!url.startsWith('/')) return undefined;
+  const invited = invitationLanding(url);
+  if (invited) return stack.routeOf(REGISTER_PATH)?.screen ? invited : undefined;
   const { path } = parseUrl(url);
   const route = stack.routeOf(path);
   if (!route?.screen || route.path === CONSENT_PATH) return undefined;

@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import type { AppControl } from './app/types';
 import type { AppCache } from './cache/types';
 import type { Payment } from './payment/types';
+import type { Scanner } from './scanner/types';
+import type { MapPicker } from './mapPicker/types';
 import type { Clipboard } from './clipboard/types';
 import type { Dialer } from './dialer/types';
 import type { KeyValueStore } from './kv/types';
@@ -19,6 +21,10 @@ import { createNativeAppCache } from './cache/native';
 import { createWebAppCache } from './cache/web';
 import { createNativePayment } from './payment/native';
 import { createWebPayment } from './payment/web';
+import { createNativeScanner } from './scanner/native';
+import { createWebScanner } from './scanner/web';
+import { createNativeMapPicker } from './mapPicker/native';
+import { createWebMapPicker } from './mapPicker/web';
 import { createNativeClipboard } from './clipboard/native';
 import { createWebClipboard } from './clipboard/web';
 import { createNativeDialer } from './dialer/native';
@@ -60,6 +66,8 @@ export type { PermissionKind } from './permissions/types';
 export type { Location, GeoPoint } from './location/types';
 export type { OsName } from './os/types';
 export type { PayChannel, PayResult } from './payment/types';
+export type { Scanner, ScanResult } from './scanner/types';
+export type { MapPicker } from './mapPicker/types';
 export type { MapView, MapPoint } from './map/types';
 export type { Share, MiniProgramCard, ShareResult, ShareTarget, WebPageCard } from './share/types';
 
@@ -79,6 +87,8 @@ export interface Platform {
   share: Share;
   cache: AppCache;
   payment: Payment;
+  scanner: Scanner;
+  mapPicker: MapPicker;
 }
 
 export function createPlatform(): Platform {
@@ -98,6 +108,8 @@ export function createPlatform(): Platform {
       share: createNativeShare(),
       cache: createNativeAppCache(),
       payment: createNativePayment(),
+      scanner: createNativeScanner(),
+      mapPicker: createNativeMapPicker(),
     };
   }
   return {
@@ -115,5 +127,7 @@ export function createPlatform(): Platform {
     share: createWebShare(),
     cache: createWebAppCache(),
     payment: createWebPayment(),
+    scanner: createWebScanner(),
+    mapPicker: createWebMapPicker(),
   };
 }

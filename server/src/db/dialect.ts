@@ -43,9 +43,25 @@ export async function syncIdSequence(db: AnyDb, table: string): Promise<void> {
   );
 }
 
-/** `column LIKE '%text%'` with the user's text taken literally (%, _ and \ escaped). */
-export function containsText(column: Expression<unknown> | string, text: string): Expression<SqlBool> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The user's text for a LIKE pattern, taken literally: %, _ and \ escaped with \. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * `column LIKE '%text%'` with the user's text taken literally. With `ignoreCase` both sides go
+ * through the database's own lower(): SQLite's LIKE ignores ASCII case only and PostgreSQL's
+ * none, and folding the text in JavaScript would change letters (full-width, accented) that
+ * SQLite's lower() keeps, so a stored name would no longer find itself.
+ */
+export function containsText(
+  column: Expression<unknown> | string,
+  text: string,
+  options: { ignoreCase?: boolean } = {},
+): Expression<SqlBool> {
+  const pattern = `%${escapeLike(text)}%`;
   const ref = typeof column === 'string' ? sql.ref(column) : column;
-  return sql<SqlBool>`${ref} like ${pattern} escape '\\'`;
+  return options.ignoreCase
+    ? sql<SqlBool>`lower(${ref}) like lower(${pattern}) escape '\\'`
+    : sql<SqlBool>`${ref} like ${pattern} escape '\\'`;
 }

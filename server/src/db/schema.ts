@@ -11,6 +11,9 @@ import type { AccountTables } from '../modules/account/tables';
 import type { MessageTables } from '../modules/messages/tables';
 import type { InviteTables } from '../modules/invite/tables';
 import type { CooperationTables } from '../modules/cooperation/tables';
+import type { MerchantTables } from '../modules/merchant/tables';
+import type { ReviewTables } from '../modules/review/tables';
+import type { StaffTables } from '../modules/staff/tables';
 
 /**
  * Every table the server knows. A module with tables of its own declares them in
@@ -30,4 +33,7 @@ export interface Database
     AccountTables,
     MessageTables,
     InviteTables,
-    CooperationTables {}
+    CooperationTables,
+    MerchantTables,
+    ReviewTables,
+    StaffTables {}

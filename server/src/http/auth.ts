@@ -2,7 +2,6 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { USER_STATUS } from '../db/tables';
-import { nowSeconds } from '../lib/time';
 
 export interface UserPrincipal {
   kind: 'user';
@@ -48,11 +47,13 @@ export interface CreatedSession {
   cur_pwd?: string;
 }
 
-/** Starts a session. Only hashes are stored; the token and `cur_pwd` exist in the reply alone. */
-export async function createSession(db: Db, who: SessionFor): Promise<CreatedSession> {
+/**
+ * Starts a session at `now` (Unix seconds). Only hashes are stored; the token and `cur_pwd`
+ * exist in the reply alone.
+ */
+export async function createSession(db: Db, who: SessionFor, now: number): Promise<CreatedSession> {
   const token = randomSecret();
   const curPwd = who.kind === 'staff' && who.secret ? randomSecret() : undefined;
-  const now = nowSeconds();
   const days = who.days ?? DEFAULT_SESSION_DAYS;
   const row = await db
     .insertInto('sessions')
@@ -72,10 +73,14 @@ export async function createSession(db: Db, who: SessionFor): Promise<CreatedSes
 }
 
 /**
- * The principal behind a `token` header, or null when the token is missing, unknown or
- * expired, or its account is no longer active.
+ * The principal behind a `token` header at `now`, or null when the token is missing, unknown
+ * or expired, or its account is no longer active.
  */
-export async function resolvePrincipal(db: Db, token: string | undefined): Promise<Principal | null> {
+export async function resolvePrincipal(
+  db: Db,
+  token: string | undefined,
+  now: number,
+): Promise<Principal | null> {
   const value = token?.trim();
   if (!value || value.length > MAX_TOKEN_LENGTH) return null;
   const row = await db
@@ -96,7 +101,6 @@ export async function resolvePrincipal(db: Db, token: string | undefined): Promi
     .where('s.token_hash', '=', sha256(value))
     .executeTakeFirst();
   if (!row) return null;
-  const now = nowSeconds();
   if (row.expires_at <= now) {
     await db.deleteFrom('sessions').where('id', '=', row.id).execute();
     return null;

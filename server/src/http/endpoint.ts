@@ -4,7 +4,7 @@ import type { Config, DatabaseKind } from '../config';
 import type { Database } from '../db/schema';
 import '../deps';
 import { resolvePrincipal, type Principal, type StaffPrincipal, type UserPrincipal } from './auth';
-import { requireShop, type RoleCode, type ShopAccess } from './shopAccess';
+import { requireShop, shopAccessWith, type RoleCode, type ShopAccess } from './shopAccess';
 import type { FieldMap } from './body';
 import { isEnvelope, ok, Refusal, SignInRequired } from './envelope';
 import { Fields } from './fields';
@@ -19,6 +19,9 @@ import { Fields } from './fields';
  * - shop: a session acting for the shop named by `shopField`, holding `role` there right now
  *   (the owner holds every code); the handler gets it as `ctx.shop` and reaches no shop id
  *   any other way.
+ * An 'optional' endpoint that shows a shop's own people more than others (a dual-use list)
+ * declares `shopView`: the handler gets `ctx.viewsAs`, the access when the caller holds the
+ * role in the named shop right now, else null; nobody is refused for lacking it.
  */
 export type AuthLevel = 'none' | 'optional' | 'user' | 'staff' | 'member' | 'shop';
 
@@ -37,6 +40,8 @@ export interface EndpointContext<A extends AuthLevel> {
   principal: PrincipalFor<A>;
   /** The shop acted for, only on `auth: 'shop'` endpoints. */
   shop: A extends 'shop' ? ShopAccess : undefined;
+  /** The caller's right in the shop a `shopView` endpoint names; null otherwise. */
+  viewsAs: ShopAccess | null;
   db: Kysely<Database>;
   dialect: DatabaseKind;
   config: Config;
@@ -52,6 +57,14 @@ interface BaseOptions {
   methods?: readonly ('GET' | 'POST')[];
 }
 
+/** The shop whose own people an 'optional' endpoint recognises, and the right that counts. */
+export interface ShopView {
+  /** The field naming the shop. */
+  shopField: string;
+  /** absent: any right in the shop */
+  role?: RoleCode;
+}
+
 export type EndpointOptions<A extends AuthLevel> = BaseOptions &
   (A extends 'shop'
     ? {
@@ -61,7 +74,9 @@ export type EndpointOptions<A extends AuthLevel> = BaseOptions &
         /** The field naming the shop, `y_business_id` unless said. */
         shopField?: string;
       }
-    : { auth: A });
+    : A extends 'optional'
+      ? { auth: A; shopView?: ShopView }
+      : { auth: A });
 
 /** One declared endpoint, as the route registry keeps it. */
 export interface DeclaredEndpoint {
@@ -69,6 +84,8 @@ export interface DeclaredEndpoint {
   auth: AuthLevel;
   role?: RoleCode;
   shopField?: string;
+  /** on 'optional' endpoints that recognise a shop's own people */
+  shopView?: ShopView;
   methods: readonly ('GET' | 'POST')[];
 }
 
@@ -92,27 +109,39 @@ export function endpoint<A extends AuthLevel>(
   const shopOptions =
     options.auth === 'shop' ? (options as { role?: RoleCode; shopField?: string }) : undefined;
   const shopField = shopOptions ? (shopOptions.shopField ?? 'y_business_id') : undefined;
-  app.deps.endpoints.push({ path: bare, auth: options.auth, role: shopOptions?.role, shopField, methods });
+  const shopView = options.auth === 'optional' ? (options as { shopView?: ShopView }).shopView : undefined;
+  app.deps.endpoints.push({
+    path: bare,
+    auth: options.auth,
+    role: shopOptions?.role,
+    shopField,
+    shopView,
+    methods,
+  });
   app.route({
     method: [...methods],
     url,
     async handler(req, reply) {
-      const { db, dialect, config, now } = app.deps;
-      const principal = await principalFor(options.auth, db, req);
+      const { db, dialect, config } = app.deps;
+      // one instant per request: the session check and the handler see the same time
+      const now = app.deps.now();
+      const principal = await principalFor(options.auth, db, req, now);
       const fields = new Fields(mergeFields(req.query, req.body));
       let shop: ShopAccess | undefined;
       if (shopField !== undefined) {
         const shopId = fields.id(shopField, { label: '店铺', missing: '请选择店铺' });
         shop = await requireShop(db, principal, shopId, shopOptions?.role);
       }
+      const viewsAs = shopView ? await viewerShop(db, principal, fields, shopView) : null;
       const result = await handler({
         fields,
         principal: principal as PrincipalFor<A>,
         shop: shop as EndpointContext<A>['shop'],
+        viewsAs,
         db,
         dialect,
         config,
-        now: now(),
+        now,
         req,
         reply,
         ip: req.ip,
@@ -127,16 +156,31 @@ async function principalFor(
   auth: AuthLevel,
   db: Kysely<Database>,
   req: FastifyRequest,
+  now: number,
 ): Promise<Principal | null> {
   if (auth === 'none') return null;
   const header = req.headers.token;
-  const principal = await resolvePrincipal(db, Array.isArray(header) ? header[0] : header);
+  const principal = await resolvePrincipal(db, Array.isArray(header) ? header[0] : header, now);
   if (auth === 'optional') return principal;
   if (!principal) throw new SignInRequired();
   if (auth === 'user' && principal.kind !== 'user') throw new Refusal('请使用用户账号登录');
   if (auth === 'staff' && principal.kind !== 'staff') throw new Refusal('请使用员工账号登录');
   // 'shop' and 'member': any session; the shop's right is checked by the caller
   return principal;
+}
+
+/** The caller's right in the named shop; a missing or unreadable shop id is nobody's shop. */
+async function viewerShop(
+  db: Kysely<Database>,
+  principal: Principal | null,
+  fields: Fields,
+  view: ShopView,
+): Promise<ShopAccess | null> {
+  if (!principal) return null;
+  const raw = fields.raw(view.shopField);
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+  if (!/^\d+$/.test(text)) return null;
+  return shopAccessWith(db, principal, Number(text), view.role);
 }
 
 function mergeFields(query: unknown, body: unknown): FieldMap {

@@ -1,3 +1,4 @@
+import type { Paged } from '@quorvi/contract';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Fields } from './fields';
 
@@ -9,13 +10,7 @@ export interface PageRequest {
 }
 
 /** A page of a list, in the shape the screens read (`data.data`). */
-export interface Paged<T> {
-  total: number;
-  per_page: number;
-  current_page: number;
-  last_page: number;
-  data: T[];
-}
+export type { Paged };
 
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;

@@ -3,19 +3,21 @@ import type { FastifyInstance } from 'fastify';
 /**
  * Runs `job` every `seconds` while the server runs, one run at a time, when the app was built
  * with timers; a failed run is logged and the next one tries again. Stopped when the app closes.
+ * Each run is handed the app's clock reading, so a sweep needs no clock of its own.
  */
 export function every(
   app: FastifyInstance,
   name: string,
   seconds: number,
-  job: () => Promise<unknown>,
+  job: (now: number) => Promise<unknown>,
 ): void {
   if (!app.deps.timers) return;
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    job()
+    Promise.resolve()
+      .then(() => job(app.deps.now()))
       .catch((error: unknown) => app.log.error({ err: error }, `${name} failed`))
       .finally(() => {
         running = false;

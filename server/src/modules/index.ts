@@ -18,6 +18,13 @@ import { routes as payment } from './payment/routes';
 import { routes as messages } from './messages/routes';
 import { routes as invite } from './invite/routes';
 import { routes as cooperation } from './cooperation/routes';
+import { routes as merchant } from './merchant/routes';
+import { routes as review } from './review/routes';
+import { routes as staff } from './staff/routes';
+import { routes as couponManagement } from './coupons/manageRoutes';
+import { routes as goodsManagement } from './goods/manageRoutes';
+import { routes as commentManagement } from './comments/manageRoutes';
+import { routes as shopProfile } from './business/profileRoutes';
 
 /**
  * A module is one area of the API: `modules/<area>/routes.ts` maps paths to handlers,
@@ -48,4 +55,11 @@ export const modules: readonly Module[] = [
   { name: 'messages', routes: messages },
   { name: 'invite', routes: invite },
   { name: 'cooperation', routes: cooperation },
+  { name: 'merchant', routes: merchant },
+  { name: 'review', routes: review },
+  { name: 'staff', routes: staff },
+  { name: 'coupon-management', routes: couponManagement },
+  { name: 'goods-management', routes: goodsManagement },
+  { name: 'comment-management', routes: commentManagement },
+  { name: 'shop-profile', routes: shopProfile },
 ];

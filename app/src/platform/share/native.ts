@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Share as SystemShare } from '@capacitor/share';
-import type { Share, ShareResult } from './types';
+import type { Share, ShareResult, ShareTarget, WebPageCard } from './types';
 
 /**
  * The native WeChat bridge the shells carry (the WeChat SDK's mini-program message):
@@ -16,9 +16,52 @@ export interface WeChatSharePlugin {
     miniprogramType: 0 | 1 | 2;
     webpageUrl: string;
   }): Promise<void>;
+  /** A web-page message (the SDK's webpage object) into a chat or onto Moments. */
+  shareWebPage(options: {
+    scene: 'session' | 'timeline';
+    title: string;
+    description: string;
+    thumbUrl: string;
+    webpageUrl: string;
+  }): Promise<void>;
+}
+
+/** The native QQ bridge the shells carry: a link card ("news" message) into a QQ chat. */
+export interface QQSharePlugin {
+  shareWebPage(options: {
+    title: string;
+    summary: string;
+    imageUrl: string;
+    targetUrl: string;
+  }): Promise<void>;
 }
 
 const WeChatShare = registerPlugin<WeChatSharePlugin>('WeChatShare');
+const QQShare = registerPlugin<QQSharePlugin>('QQShare');
+
+const WECHAT_SCENE = { 'wechat-session': 'session', 'wechat-timeline': 'timeline' } as const;
+
+async function shareToBridge(target: ShareTarget, card: WebPageCard): Promise<boolean> {
+  if (target === 'qq') {
+    if (!Capacitor.isPluginAvailable('QQShare')) return false;
+    await QQShare.shareWebPage({
+      title: card.title,
+      summary: card.summary,
+      imageUrl: card.imageUrl,
+      targetUrl: card.link,
+    });
+    return true;
+  }
+  if (!Capacitor.isPluginAvailable('WeChatShare')) return false;
+  await WeChatShare.shareWebPage({
+    scene: WECHAT_SCENE[target],
+    title: card.title,
+    description: card.summary,
+    thumbUrl: card.imageUrl,
+    webpageUrl: card.link,
+  });
+  return true;
+}
 
 function outcome(err: unknown): ShareResult {
   const e = err as { code?: unknown; message?: unknown } | null;
@@ -49,9 +92,10 @@ export function createNativeShare(): Share {
         return outcome(err);
       }
     },
-    // The WeChat and QQ bridges for web-page cards come with the community screens.
-    async shareWebPage(_target, card) {
+    async shareWebPage(target, card) {
       try {
+        if (await shareToBridge(target, card)) return 'shared';
+        // A shell without that app's bridge hands the link to the system sheet.
         await SystemShare.share({
           title: card.title,
           text: card.summary,

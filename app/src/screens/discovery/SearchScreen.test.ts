@@ -24,7 +24,7 @@ async function open(opts: MountScreenOptions = {}) {
   const input = () => mounted.page().find('input');
   const chips = () => mounted.page().findAll('.search__chip');
   const history = () => chips().map((c) => c.text());
-  const stored = () => JSON.parse(mounted.storage.get('searchList')) as string[];
+  const stored = () => JSON.parse(String(mounted.storage.get('searchList'))) as string[];
   const { cards, sent, search } = listGestures(mounted);
   const tapChip = async (word: string) => {
     await chips()

@@ -6,6 +6,8 @@ import * as coupons from './0004_coupons';
 import * as orders from './0005_orders';
 import * as payments from './0006_payments';
 import * as community from './0007_community';
+import * as merchant from './0008_merchant';
+import * as management from './0009_management';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -19,4 +21,6 @@ export const migrations: Record<string, Migration> = {
   '0005_orders': orders,
   '0006_payments': payments,
   '0007_community': community,
+  '0008_merchant': merchant,
+  '0009_management': management,
 };

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { CategoryIcon } from '../../modules/assets/pictures';
-import { AVATAR_COUNT, COMMENT_PICTURE_COUNT } from '../../modules/comments/pictures';
+import type { CategoryIcon } from './demo/pictures';
+import { AVATAR_COUNT, COMMENT_PICTURE_COUNT } from './demo/comments';
 import type { ReservationCommentsTable } from '../../modules/comments/tables';
 import { NO_END_TEXT, parseDateTime } from '../../modules/coupons/dates';
 import {
@@ -9,7 +9,7 @@ import {
   type CouponsTable,
   type UserCouponsTable,
 } from '../../modules/coupons/tables';
-import { GOODS_DETAIL_COUNT, GOODS_PICTURE_COUNT } from '../../modules/goods/pictures';
+import { GOODS_DETAIL_COUNT, GOODS_PICTURE_COUNT } from './demo/goods';
 import type { GoodsTable } from '../../modules/goods/tables';
 import { REVIEW_STATUS } from '../tables';
 import { DEMO_MERCHANTS } from './merchants';

@@ -10,6 +10,8 @@ import { seedFollows } from './follows';
 import { seedOrders } from './orders';
 import { seedPayments } from './payments';
 import { seedCommunity } from './community';
+import { seedMerchant } from './merchant';
+import { seedManagement } from './management';
 import type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 
 export type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
@@ -25,6 +27,8 @@ const pieces: readonly SeedPiece[] = [
   seedOrders,
   seedPayments,
   seedCommunity,
+  seedMerchant,
+  seedManagement,
 ];
 
 export interface DemoSeed {

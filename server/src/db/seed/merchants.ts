@@ -1,4 +1,4 @@
-import type { CategoryIcon } from '../../modules/assets/pictures';
+import type { CategoryIcon } from './demo/pictures';
 
 export interface DemoMerchant {
   name: string;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
-import { pictureCatalog } from './pictures';
+import { goodsPictureCatalog } from '../../db/seed/demo/goods';
+import { pictureCatalog } from '../../db/seed/demo/pictures';
+import { placementPictures } from '../../db/seed/demo/placements';
 import { servePictures } from './serve';
 import { registerWebApp } from './web';
 
@@ -12,5 +14,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
   servePictures(app, pictureCatalog(), (name) =>
     name.startsWith(FOLDER) ? [name.slice(FOLDER.length)] : [],
   );
+  servePictures(app, goodsPictureCatalog());
+  servePictures(app, placementPictures());
   await registerWebApp(app, deps.config);
 }

@@ -1,10 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import { USER_STATUS } from '../../db/tables';
 import { endSessions, type Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { hashPassword } from '../../http/passwords';
-import { nowSeconds } from '../../lib/time';
+import { inviterFor } from '../invite/service';
 import { claimCode, matchCode } from './codes';
 import {
   ACCOUNT_DISABLED,
@@ -16,18 +16,16 @@ import {
 } from './service';
 import { clearFailures } from './throttle';
 
-type Db = Kysely<Database>;
-
 export interface SmsLogin {
   mobile: string;
   captcha: string;
   /** as sent; only an existing user's id counts */
   inviteId: string;
+  now: number;
 }
 
 /** Sign-in by SMS code; a number without an account gets a consumer account without a password. */
 export async function smsLogin(deps: AuthDeps, req: SmsLogin): Promise<SignedIn> {
-  const inviterId = await resolveInviter(deps.db, req.inviteId);
   return signInWithCode(deps, req, async (trx) => {
     const existing = await trx
       .selectFrom('users')
@@ -38,7 +36,8 @@ export async function smsLogin(deps: AuthDeps, req: SmsLogin): Promise<SignedIn>
       if (existing.status !== USER_STATUS.active) throw new Refusal(ACCOUNT_DISABLED);
       return existing.id;
     }
-    return insertUser(trx, { mobile: req.mobile, passwordHash: null, inviterId });
+    const inviterId = await inviterFor(trx, inviteIdOf(req.inviteId), req.mobile);
+    return insertUser(trx, { mobile: req.mobile, passwordHash: null, inviterId }, req.now);
   });
 }
 
@@ -58,15 +57,18 @@ export async function register(deps: AuthDeps, req: Registration): Promise<Signe
     .where('mobile', '=', req.mobile)
     .executeTakeFirst();
   if (existing) throw new Refusal(ALREADY_REGISTERED);
-  const inviterId = await resolveInviter(db, req.inviteId);
   const passwordHash = await hashPassword(req.password);
-  return signInWithCode(deps, req, (trx) =>
-    insertUser(trx, {
-      mobile: req.mobile,
-      passwordHash,
-      inviterId,
-      region: { province: req.province, city: req.city, area: req.area },
-    }),
+  return signInWithCode(deps, req, async (trx) =>
+    insertUser(
+      trx,
+      {
+        mobile: req.mobile,
+        passwordHash,
+        inviterId: await inviterFor(trx, inviteIdOf(req.inviteId), req.mobile),
+        region: { province: req.province, city: req.city, area: req.area },
+      },
+      req.now,
+    ),
   );
 }
 
@@ -76,7 +78,7 @@ export async function register(deps: AuthDeps, req: Registration): Promise<Signe
  */
 async function signInWithCode(
   deps: AuthDeps,
-  req: Pick<SmsLogin, 'mobile' | 'captcha'>,
+  req: Pick<SmsLogin, 'mobile' | 'captcha' | 'now'>,
   account: (trx: Transaction<Database>) => Promise<number>,
 ): Promise<SignedIn> {
   const { db, settings } = deps;
@@ -84,21 +86,21 @@ async function signInWithCode(
     mobile: req.mobile,
     event: 'mobilelogin',
     code: req.captcha,
+    now: req.now,
   });
   const userId = await withNumberTaken(() =>
     db.transaction().execute(async (trx) => {
-      await claimCode(trx, settings, codeId);
+      await claimCode(trx, settings, codeId, req.now);
       return account(trx);
     }),
   );
-  return signInUser(deps, userId);
+  return signInUser(deps, userId, req.now);
 }
 
-async function resolveInviter(db: Db, raw: string): Promise<number | null> {
+/** The invitation id as sent: a positive whole number, anything else invites nobody. */
+function inviteIdOf(raw: string): number | null {
   const id = Number(raw);
-  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(id) || id < 1) return null;
-  const inviter = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-  return inviter?.id ?? null;
+  return /^\d+$/.test(raw) && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 interface NewAccount {
@@ -108,8 +110,7 @@ interface NewAccount {
   region?: { province: string; city: string; area: string };
 }
 
-async function insertUser(trx: Transaction<Database>, account: NewAccount): Promise<number> {
-  const now = nowSeconds();
+async function insertUser(trx: Transaction<Database>, account: NewAccount, now: number): Promise<number> {
   const row = await trx
     .insertInto('users')
     .values({
@@ -148,6 +149,7 @@ export interface PasswordReset {
   password: string;
   /** the signed-in caller, whose own session survives the reset */
   caller: Principal | null;
+  now: number;
 }
 
 /** Sets a new password after an SMS code; every other session of the account ends. */
@@ -156,14 +158,19 @@ export async function resetPassword(deps: AuthDeps, req: PasswordReset): Promise
   const user = await db.selectFrom('users').select('id').where('mobile', '=', req.mobile).executeTakeFirst();
   if (!user) throw new Refusal(NOT_REGISTERED);
   const passwordHash = await hashPassword(req.password);
-  const codeId = await matchCode(db, settings, { mobile: req.mobile, event: 'resetpwd', code: req.captcha });
+  const codeId = await matchCode(db, settings, {
+    mobile: req.mobile,
+    event: 'resetpwd',
+    code: req.captcha,
+    now: req.now,
+  });
   const keep =
     req.caller?.kind === 'user' && req.caller.userId === user.id ? req.caller.sessionId : undefined;
   await db.transaction().execute(async (trx) => {
-    await claimCode(trx, settings, codeId);
+    await claimCode(trx, settings, codeId, req.now);
     await trx
       .updateTable('users')
-      .set({ password_hash: passwordHash, updated_at: nowSeconds() })
+      .set({ password_hash: passwordHash, updated_at: req.now })
       .where('id', '=', user.id)
       .execute();
     await endSessions(trx, user.id, keep);

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { sha256 } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
-import { nowSeconds } from '../../lib/time';
 import type { AuthSettings } from '../../config';
 import type { SmsEvent, SmsProvider } from './sms';
 
@@ -31,6 +30,7 @@ export interface SendRequest {
   mobile: string;
   event: SmsEvent;
   ip: string;
+  now: number;
 }
 
 /**
@@ -43,7 +43,7 @@ export async function sendCode(
   sms: SmsProvider,
   req: SendRequest,
 ): Promise<void> {
-  const now = nowSeconds();
+  const { now } = req;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('hex');
 
@@ -102,6 +102,8 @@ export interface CodeAttempt {
   mobile: string;
   event: SmsEvent;
   code: string;
+  /** the instant of the attempt, Unix seconds */
+  now: number;
 }
 
 /**
@@ -111,7 +113,7 @@ export interface CodeAttempt {
  * Returns the code's id for `claimCode`; refuses with the reason otherwise.
  */
 export async function matchCode(db: Db, settings: AuthSettings, attempt: CodeAttempt): Promise<number> {
-  const now = nowSeconds();
+  const { now } = attempt;
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'salt', 'tries', 'used_at', 'expires_at'])
@@ -138,8 +140,7 @@ export async function matchCode(db: Db, settings: AuthSettings, attempt: CodeAtt
  * Marks a matched code used. Conditional, so of two requests racing with one code only
  * one gets through. Run it inside the transaction that does the work the code allows.
  */
-export async function claimCode(db: Db, settings: AuthSettings, id: number): Promise<void> {
-  const now = nowSeconds();
+export async function claimCode(db: Db, settings: AuthSettings, id: number, now: number): Promise<void> {
   const result = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
@@ -154,5 +155,5 @@ export async function claimCode(db: Db, settings: AuthSettings, id: number): Pro
 /** Checks and uses a code in one step, for callers without a transaction of their own. */
 export async function useCode(db: Db, settings: AuthSettings, attempt: CodeAttempt): Promise<void> {
   const id = await matchCode(db, settings, attempt);
-  await claimCode(db, settings, id);
+  await claimCode(db, settings, id, attempt.now);
 }

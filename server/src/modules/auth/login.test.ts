@@ -42,7 +42,10 @@ describe('password sign-in', () => {
     expect(data.y_business_id).toBe('');
     expect(data.user).toMatchObject({ id: t.demo.userId, user_type: 1, mobile: DEMO_PHONES.user });
     expect(data.cur_pwd).toBeUndefined();
-    expect(await resolvePrincipal(t.db, data.token)).toMatchObject({ kind: 'user', userId: t.demo.userId });
+    expect(await resolvePrincipal(t.db, data.token, t.clock.now())).toMatchObject({
+      kind: 'user',
+      userId: t.demo.userId,
+    });
   });
 
   it('gives an owner their first approved, open shop', async () => {
@@ -58,15 +61,16 @@ describe('password sign-in', () => {
     const data = res.data as {
       token: string;
       y_business_id: number;
-      user: { user_type: number; id: number };
+      user: { user_type: number; id: unknown };
       cur_pwd: string;
     };
     expect(data.y_business_id).toBe(t.demo.ownerShopIds[0]);
-    expect(data.user).toMatchObject({ user_type: 2, id: t.demo.staffId });
+    // no consumer id: a staff record's id may equal a consumer's, which the app would keep as an inviter
+    expect(data.user).toMatchObject({ user_type: 2, id: '', mobile: DEMO_PHONES.staff });
     expect(data.cur_pwd).toMatch(/^[\w-]{32,}$/);
     expect(data.cur_pwd).not.toBe(password);
 
-    const principal = await resolvePrincipal(t.db, data.token);
+    const principal = await resolvePrincipal(t.db, data.token, t.clock.now());
     expect(principal).toMatchObject({
       kind: 'staff',
       staffId: t.demo.staffId,
@@ -86,7 +90,7 @@ describe('password sign-in', () => {
 
   it('does not take a consumer session for staff', async () => {
     const res = await login(DEMO_PHONES.user, password, 1);
-    const principal = await resolvePrincipal(t.db, (res.data as { token: string }).token);
+    const principal = await resolvePrincipal(t.db, (res.data as { token: string }).token, t.clock.now());
     expect(principal && (await verifyStaffSecret(t.db, principal, 'anything'))).toBe(false);
   });
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DEMO_PHONES, type TestApp } from '../../../test/helper';
+import { addConsumer } from '../../../test/fixtures';
+import { USER_STATUS } from '../../db/tables';
 import { verifyPassword } from '../../http/passwords';
 import { ageCodes, call, otherCode, sendCode } from './testing';
 
@@ -146,8 +148,14 @@ describe('registration', () => {
     ['an unknown id', '13633330002', '999999', false],
     ['text that is no id', '13633330003', 'abc', false],
     ['nothing', '13633330004', '', false],
+    ['a disabled user', '13633330005', 'disabled', false],
   ])('keeps the inviter only when invite_id names %s', async (_case, mobile, invite, kept) => {
-    const inviteId = invite === 'vip' ? String(t.demo.vipUserId) : invite;
+    let inviteId = invite === 'vip' ? String(t.demo.vipUserId) : invite;
+    if (invite === 'disabled') {
+      const id = await addConsumer(t.db);
+      await t.db.updateTable('users').set({ status: USER_STATUS.disabled }).where('id', '=', id).execute();
+      inviteId = String(id);
+    }
     const code = await sendCode(t.app, mobile, 'mobilelogin');
     expect((await register(registration(mobile, code, { invite_id: inviteId }))).code).toBe(1);
     expect((await userByMobile(mobile))?.inviter_id).toBe(kept ? t.demo.vipUserId : null);

@@ -61,9 +61,9 @@ describe('password reset', () => {
       msg: '操作成功',
       data: null,
     });
-    expect(await resolvePrincipal(t.db, caller)).toMatchObject({ userId });
-    expect(await resolvePrincipal(t.db, other)).toBeNull();
-    expect(await resolvePrincipal(t.db, stranger)).toMatchObject({ userId: t.demo.vipUserId });
+    expect(await resolvePrincipal(t.db, caller, t.clock.now())).toMatchObject({ userId });
+    expect(await resolvePrincipal(t.db, other, t.clock.now())).toBeNull();
+    expect(await resolvePrincipal(t.db, stranger, t.clock.now())).toMatchObject({ userId: t.demo.vipUserId });
     expect((await signIn(DEMO_PHONES.user, t.config.demoPassword)).msg).toBe('账号或密码错误');
     expect((await signIn(DEMO_PHONES.user, 'brand-new-1')).code).toBe(1);
     // the code is spent
@@ -78,8 +78,8 @@ describe('password reset', () => {
     const someoneElse = await signInAs(t.db, { userId: t.demo.vipUserId });
     const code = await sendCode(t.app, DEMO_PHONES.owner, 'resetpwd');
     expect((await reset(resetFields(DEMO_PHONES.owner, code), someoneElse)).code).toBe(1);
-    expect(await resolvePrincipal(t.db, mine)).toBeNull();
-    expect(await resolvePrincipal(t.db, someoneElse)).not.toBeNull();
+    expect(await resolvePrincipal(t.db, mine, t.clock.now())).toBeNull();
+    expect(await resolvePrincipal(t.db, someoneElse, t.clock.now())).not.toBeNull();
   });
 
   it('lifts a sign-in lock of the number it proved', async () => {

@@ -29,46 +29,51 @@ export async function registerAuth(app: FastifyInstance, deps: AppDeps, options:
   const sms = options.sms ?? createSmsProvider(deps.config.smsProvider, app.log);
   const auth: AuthDeps = { db: deps.db, config: deps.config, settings, sleep: options.sleep };
 
-  endpoint(app, 'addons/shop/api.login/login', { auth: 'none' }, async ({ fields, ip }) => {
+  endpoint(app, 'addons/shop/api.login/login', { auth: 'none' }, async ({ fields, ip, now }) => {
     const account = fields.text('account', { missing: '请输入手机号', label: '手机号' });
     const password = fields.text('password', { missing: '请输入密码', label: '密码' });
     const userType = fields.enum('user_type', [1, 2] as const, { label: '账号类型' });
-    return ok(await passwordLogin(auth, { account, password, userType, ip }), '登录成功');
+    return ok(await passwordLogin(auth, { account, password, userType, ip, now }), '登录成功');
   });
 
-  endpoint(app, 'addons/shop/api.login/mobilelogin', { auth: 'none' }, async ({ fields }) => {
+  endpoint(app, 'addons/shop/api.login/mobilelogin', { auth: 'none' }, async ({ fields, now }) => {
     const mobile = fields.mobile('mobile', { missing: '请输入手机号' });
     const userType = fields.enum('user_type', [1, 2] as const, { label: '账号类型', default: 1 });
     if (userType !== 1) throw new Refusal('员工账号请使用密码登录');
     const inviteId = fields.optionalText('invite_id');
     if (fields.optionalText('is_register') !== '1') {
       const captcha = fields.text('captcha', { missing: '请输入验证码', label: '验证码' });
-      return ok(await smsLogin(auth, { mobile, captcha, inviteId }), '登录成功');
+      return ok(await smsLogin(auth, { mobile, captcha, inviteId, now }), '登录成功');
     }
     const password = newPassword(fields, 'password', '请输入密码');
     const captcha = fields.text('captcha', { missing: '请输入验证码', label: '验证码' });
     const region = registrationRegion(fields);
-    return ok(await register(auth, { mobile, captcha, inviteId, password, ...region }), '注册成功');
+    return ok(await register(auth, { mobile, captcha, inviteId, password, ...region, now }), '注册成功');
   });
 
-  endpoint(app, 'addons/shop/api.login/resetpwd', { auth: 'optional' }, async ({ fields, principal }) => {
-    const type = fields.optionalText('type', { default: 'mobile' });
-    if (type !== 'mobile') throw new Refusal('不支持的重置方式');
-    const mobile = fields.mobile('mobile', { missing: '请输入手机号' });
-    const captcha = fields.text('captcha', { missing: '请输入验证码', label: '验证码' });
-    const password = newPassword(fields, 'newpassword', '请输入新密码');
-    if (fields.optionalText('confirmpwd') !== password) throw new Refusal('两次输入的密码不一致');
-    await resetPassword(auth, { mobile, captcha, password, caller: principal });
-    return ok(null, '操作成功');
-  });
+  endpoint(
+    app,
+    'addons/shop/api.login/resetpwd',
+    { auth: 'optional' },
+    async ({ fields, principal, now }) => {
+      const type = fields.optionalText('type', { default: 'mobile' });
+      if (type !== 'mobile') throw new Refusal('不支持的重置方式');
+      const mobile = fields.mobile('mobile', { missing: '请输入手机号' });
+      const captcha = fields.text('captcha', { missing: '请输入验证码', label: '验证码' });
+      const password = newPassword(fields, 'newpassword', '请输入新密码');
+      if (fields.optionalText('confirmpwd') !== password) throw new Refusal('两次输入的密码不一致');
+      await resetPassword(auth, { mobile, captcha, password, caller: principal, now });
+      return ok(null, '操作成功');
+    },
+  );
 
-  endpoint(app, 'addons/shop/api.sms/send', { auth: 'optional' }, async ({ fields, principal, ip }) => {
+  endpoint(app, 'addons/shop/api.sms/send', { auth: 'optional' }, async ({ fields, principal, ip, now }) => {
     const mobile = fields.mobile('mobile', { missing: '请输入手机号' });
     const event = fields.optionalText('event');
     const known = SMS_EVENTS.find((e) => e === event);
     if (!known) throw new Refusal('不支持的验证码类型');
     try {
-      await requestCode(auth, sms, { mobile, event: known, ip, caller: principal });
+      await requestCode(auth, sms, { mobile, event: known, ip, caller: principal, now });
     } catch (error) {
       if (error instanceof Refusal) throw error;
       app.log.error({ err: error, provider: sms.name }, 'sms delivery failed');

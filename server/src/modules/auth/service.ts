@@ -1,3 +1,4 @@
+import type { SignInReply } from '@quorvi/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
@@ -6,7 +7,6 @@ import { createSession, verifySessionSecret, type Principal } from '../../http/a
 import { Refusal } from '../../http/envelope';
 import { hashPassword, verifyPassword } from '../../http/passwords';
 import { fullUrl } from '../../http/urls';
-import { nowSeconds } from '../../lib/time';
 import { sendCode, useCode, type CodeAttempt } from './codes';
 import type { AuthSettings } from '../../config';
 import type { SmsEvent, SmsProvider } from './sms';
@@ -30,21 +30,7 @@ export interface AuthDeps {
 }
 
 /** What `doLogin` on the phone reads from a sign-in reply. */
-export interface SignedIn {
-  token: string;
-  /** the shop the account works in, '' for a consumer without shops */
-  y_business_id: number | '';
-  user: {
-    id: number;
-    /** 1 user, 2 staff */
-    user_type: 1 | 2;
-    mobile: string;
-    username: string;
-    avatar: string;
-  };
-  /** staff only: the credential the shop-list requests send back as `pwd` */
-  cur_pwd?: string;
-}
+export type SignedIn = SignInReply;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -62,12 +48,13 @@ export interface PasswordLogin {
   password: string;
   userType: 1 | 2;
   ip: string;
+  now: number;
 }
 
 /** Sign-in by number and password, throttled per number and per client address. */
 export async function passwordLogin(deps: AuthDeps, req: PasswordLogin): Promise<SignedIn> {
   const { db, settings } = deps;
-  const now = nowSeconds();
+  const { now } = req;
   const who = { mobile: req.account, ip: req.ip };
   const { numberHasFailures } = await assertNotLocked(db, who, now);
 
@@ -82,7 +69,7 @@ export async function passwordLogin(deps: AuthDeps, req: PasswordLogin): Promise
   }
   if (numberHasFailures) await clearFailures(db, req.account);
   if (!account.active) throw new Refusal(ACCOUNT_DISABLED);
-  return account.kind === 'user' ? signInUser(deps, account.id) : signInStaff(deps, account.id);
+  return account.kind === 'user' ? signInUser(deps, account.id, now) : signInStaff(deps, account.id, now);
 }
 
 interface MatchedAccount {
@@ -125,7 +112,7 @@ async function checkStaffPassword(db: Db, phone: string, password: string): Prom
 
 // ---- signed-in replies ----
 
-export async function signInUser(deps: AuthDeps, userId: number): Promise<SignedIn> {
+export async function signInUser(deps: AuthDeps, userId: number, now: number): Promise<SignedIn> {
   const { db, config } = deps;
   const user = await db
     .selectFrom('users')
@@ -141,7 +128,7 @@ export async function signInUser(deps: AuthDeps, userId: number): Promise<Signed
     .orderBy('id')
     .limit(1)
     .executeTakeFirst();
-  const session = await createSession(db, { kind: 'user', userId, days: config.sessionDays });
+  const session = await createSession(db, { kind: 'user', userId, days: config.sessionDays }, now);
   return {
     token: session.token,
     y_business_id: shop?.id ?? '',
@@ -152,23 +139,28 @@ export async function signInUser(deps: AuthDeps, userId: number): Promise<Signed
       username: user.username,
       avatar: fullUrl(config, user.avatar),
     },
-  };
+  } satisfies SignInReply;
 }
 
-async function signInStaff(deps: AuthDeps, staffId: number): Promise<SignedIn> {
+async function signInStaff(deps: AuthDeps, staffId: number, now: number): Promise<SignedIn> {
   const { db, config } = deps;
   const staff = await db
     .selectFrom('staff')
     .select(['id', 'shop_id', 'phone', 'name'])
     .where('id', '=', staffId)
     .executeTakeFirstOrThrow();
-  const session = await createSession(db, { kind: 'staff', staffId, days: config.sessionDays, secret: true });
+  const session = await createSession(
+    db,
+    { kind: 'staff', staffId, days: config.sessionDays, secret: true },
+    now,
+  );
   return {
     token: session.token,
     y_business_id: staff.shop_id,
-    user: { id: staff.id, user_type: 2, mobile: staff.phone, username: staff.name, avatar: '' },
+    // staff carry no consumer id: a staff record's id could equal a consumer's and be taken for an inviter
+    user: { id: '', user_type: 2, mobile: staff.phone, username: staff.name, avatar: '' },
     cur_pwd: session.cur_pwd,
-  };
+  } satisfies SignInReply;
 }
 
 /** Checks the `pwd` a staff session sends back against the credential handed out at its sign-in. */
@@ -184,6 +176,7 @@ export interface CodeRequest {
   event: SmsEvent;
   ip: string;
   caller: Principal | null;
+  now: number;
 }
 
 /**
@@ -198,7 +191,7 @@ export async function requestCode(deps: AuthDeps, sms: SmsProvider, req: CodeReq
     if (req.caller?.kind !== 'user') throw new Refusal('请使用用户账号登录');
     if (owner && owner.id !== req.caller.userId) throw new Refusal(ALREADY_REGISTERED);
   }
-  await sendCode(db, settings, sms, { mobile: req.mobile, event: req.event, ip: req.ip });
+  await sendCode(db, settings, sms, { mobile: req.mobile, event: req.event, ip: req.ip, now: req.now });
 }
 
 /**

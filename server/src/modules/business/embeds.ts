@@ -23,8 +23,9 @@ export function issuingCoupons(
   config: Config,
   shopIds: number[],
   limit: number,
+  now: number,
 ): Promise<Map<number, CouponRecord[]>> {
-  return listIssuingCoupons(db, shopIds, limit, config);
+  return listIssuingCoupons(db, shopIds, limit, config, now);
 }
 
 /** Products on the shelf, newest first. */

@@ -1,10 +1,24 @@
+import type { FollowEntry } from '@quorvi/contract';
 import type { Kysely } from 'kysely';
+import type { Config } from '../../config';
+import { dialectOf } from '../../db/dialect';
 import type { Database } from '../../db/schema';
 import type { DbOrTrx } from '../../db/tx';
 import { REVIEW_STATUS } from '../../db/tables';
 import { Refusal } from '../../http/envelope';
+import { fetchPage, pageRequest, type PageRequest, type Paged } from '../../http/paging';
+import { keynoteShopIds } from '../placements/service';
+import type { Position } from '../region/geo';
+import { issuingCoupons, ratings } from './embeds';
+import { presentSummary } from './records';
 
 type Db = Kysely<Database>;
+
+/** How many shops one consumer may follow; the follow list shows them all in one page. */
+export const FOLLOW_LIMIT = 200;
+export const FOLLOW_LIMIT_MESSAGE = '关注的商家已达上限';
+export const ALL_FOLLOWS = pageRequest(1, FOLLOW_LIMIT);
+const FOLLOW_COUPONS = 3;
 
 /** Follows a shop; `follow_num` moves in the same transaction, only when a row was added. */
 export async function followShop(db: Db, userId: number, shopId: number, now: number): Promise<void> {
@@ -16,6 +30,16 @@ export async function followShop(db: Db, userId: number, shopId: number, now: nu
       .executeTakeFirst();
     if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed)
       throw new Refusal('商家不存在或已停止营业');
+    // the user's row serialises their follows (PostgreSQL), so parallel taps cannot pass the limit
+    if (dialectOf(trx) === 'postgres')
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    const { count } = await trx
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .where('shop_id', '!=', shopId)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= FOLLOW_LIMIT) throw new Refusal(FOLLOW_LIMIT_MESSAGE);
     const added = await trx
       .insertInto('follows')
       .values({ user_id: userId, shop_id: shopId, created_at: now })
@@ -61,4 +85,69 @@ export async function removeUserFollows(trx: DbOrTrx, userId: number): Promise<v
       .where('follow_num', '>', 0)
       .execute();
   }
+}
+
+/**
+ * The consumer's followed shops that consumers may see, newest follow first, each with the
+ * merchant list's summary (distance from `from`, 0 without).
+ */
+export async function listMyFollows(
+  db: Db,
+  config: Config,
+  input: { userId: number; from: Position | null; page: PageRequest },
+  now: number,
+): Promise<Paged<FollowEntry>> {
+  const base = db
+    .selectFrom('follows as f')
+    .innerJoin('shops', 'shops.id', 'f.shop_id')
+    .where('f.user_id', '=', input.userId)
+    .where('shops.review_status', '=', REVIEW_STATUS.approved)
+    .where('shops.is_closed', '=', 0);
+  return fetchPage(
+    base,
+    input.page,
+    (q) =>
+      q
+        .select([
+          'shops.id',
+          'shops.name',
+          'shops.cover_image',
+          'shops.business_type_id',
+          'shops.province',
+          'shops.city',
+          'shops.area',
+          'shops.address',
+          'shops.lng',
+          'shops.lat',
+          'shops.follow_num',
+          'shops.created_at',
+        ])
+        .select((eb) =>
+          eb
+            .selectFrom('categories')
+            .select('categories.name')
+            .whereRef('categories.id', '=', 'shops.business_type_id')
+            .as('type_name'),
+        )
+        .orderBy('f.created_at', 'desc')
+        .orderBy('f.id', 'desc'),
+    async (rows) => {
+      const ids = rows.map((r) => r.id);
+      const [stats, coupons, keynote] = await Promise.all([
+        ratings(db, ids),
+        issuingCoupons(db, config, ids, FOLLOW_COUPONS, now),
+        keynoteShopIds(db, ids, now),
+      ]);
+      return rows.map((row): FollowEntry => ({
+        y_business_id: row.id,
+        address: row.address,
+        business: presentSummary(config, row, {
+          from: input.from,
+          stats: stats.get(row.id),
+          coupons: coupons.get(row.id),
+          keynote: keynote.has(row.id),
+        }),
+      }));
+    },
+  );
 }

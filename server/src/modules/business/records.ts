@@ -1,3 +1,4 @@
+import type { MerchantDetail, MerchantSummary } from '@quorvi/contract';
 import type { Config } from '../../config';
 import type { Shop } from '../../db/tables';
 import { fullUrl, fullUrlList } from '../../http/urls';
@@ -5,46 +6,8 @@ import { distanceKm, type Position } from '../region/geo';
 import type { CommentStats, CouponRecord, GoodsRecord } from './embeds';
 import { hoursDay } from './hours';
 
-/** A merchant in the merchant lists. */
-export interface MerchantSummary {
-  y_business_id: number;
-  title: string;
-  top_image: string;
-  y_business_type_id: number | '';
-  type_name: string;
-  /** average comment rating, one decimal */
-  star_num: number;
-  star_nums: number;
-  comment_num: number;
-  follow_num: number;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  lng: number;
-  lat: number;
-  /** km from the position asked with, two decimals; 0 without a position */
-  distance: number;
-  is_keynote: 0 | 1;
-  coupons: CouponRecord[];
-  createtime: number;
-}
-
-/** A merchant as the consumer's merchant screen reads it. */
-export interface MerchantDetail extends MerchantSummary {
-  yy_status: 0 | 1;
-  hours_day: string;
-  hours_week: string;
-  mobile: string;
-  is_video_home: 0 | 1;
-  video: string;
-  top_image_home: 0 | 1;
-  banner_image: string;
-  images: string;
-  intro: string;
-  is_follow: 0 | 1;
-  goods: GoodsRecord[];
-}
+// The records the app reads, as the shared contract defines them.
+export type { MerchantDetail, MerchantSummary };
 
 export type ShopListRow = Pick<
   Shop,
@@ -101,7 +64,7 @@ export function presentSummary(config: Config, shop: ShopListRow, extras: Summar
     is_keynote: extras.keynote ? 1 : 0,
     coupons: extras.coupons ?? [],
     createtime: Number(shop.created_at),
-  };
+  } satisfies MerchantSummary;
 }
 
 export interface DetailExtras extends SummaryExtras {
@@ -129,5 +92,5 @@ export function presentDetail(
     intro: shop.intro,
     is_follow: extras.following ? 1 : 0,
     goods: extras.goods,
-  };
+  } satisfies MerchantDetail;
 }

@@ -4,10 +4,9 @@ import { endpoint } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import type { Fields } from '../../http/fields';
 import { pageRequest, readPage } from '../../http/paging';
-import { nowSeconds } from '../../lib/time';
 import { positionFrom } from '../region/geo';
 import { readSort } from './query';
-import { followShop, unfollowShop } from './follows';
+import { ALL_FOLLOWS, followShop, listMyFollows, unfollowShop } from './follows';
 import { listCategories, listMerchants, merchantDetail, type MerchantFilter } from './service';
 
 // "all" lists come in one page, but never an unbounded one
@@ -41,7 +40,7 @@ function shopIdOf(fields: Fields, names: readonly string[]): number | undefined 
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { config } = deps;
 
-  endpoint(app, 'addons/shop/api.business/lists', { auth: 'none' }, async ({ fields, db }) => {
+  endpoint(app, 'addons/shop/api.business/lists', { auth: 'none' }, async ({ fields, db, now }) => {
     const from = positionFrom(fields.raw('lng'), fields.raw('lat'));
     const filter: MerchantFilter = {
       ...region(fields),
@@ -51,35 +50,62 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     };
     const page = flag(fields, 'is_all') ? ALL_IN_ONE_PAGE : readPage(fields);
     const sort = readSort(fields.raw('orderby'), fields.raw('orderway'), from !== null);
-    return listMerchants(db, config, { filter, sort, from, page }, nowSeconds());
+    return listMerchants(db, config, { filter, sort, from, page }, now);
   });
 
   endpoint(app, 'addons/shop/api.business/typelist', { auth: 'none' }, ({ db }) =>
     listCategories(db, config),
   );
 
-  endpoint(app, 'addons/shop/api.business/detail', { auth: 'optional' }, async ({ fields, db, principal }) =>
-    merchantDetail(
-      db,
-      config,
-      {
-        shopId: shopIdOf(fields, ['business_id', 'id', 'y_business_id']),
-        from: positionFrom(fields.raw('lng'), fields.raw('lat')),
-        viewer: principal,
-      },
-      nowSeconds(),
-    ),
+  endpoint(
+    app,
+    'addons/shop/api.business/detail',
+    { auth: 'optional' },
+    async ({ fields, db, principal, now }) =>
+      merchantDetail(
+        db,
+        config,
+        {
+          shopId: shopIdOf(fields, ['business_id', 'id', 'y_business_id']),
+          from: positionFrom(fields.raw('lng'), fields.raw('lat')),
+          viewer: principal,
+        },
+        now,
+      ),
   );
 
-  endpoint(app, 'addons/shop/api.business/follow', { auth: 'user' }, async ({ fields, db, principal }) => {
-    const shopId = fields.id('y_business_id', { label: '商家', missing: '请选择商家' });
-    await followShop(db, principal.userId, shopId, nowSeconds());
-    return ok(null, '关注成功');
-  });
+  endpoint(
+    app,
+    'addons/shop/api.business/follow',
+    { auth: 'user' },
+    async ({ fields, db, principal, now }) => {
+      const shopId = fields.id('y_business_id', { label: '商家', missing: '请选择商家' });
+      await followShop(db, principal.userId, shopId, now);
+      return ok(null, '关注成功');
+    },
+  );
 
   endpoint(app, 'addons/shop/api.business/delFollow', { auth: 'user' }, async ({ fields, db, principal }) => {
     const shopId = fields.id('y_business_id', { label: '商家', missing: '请选择商家' });
     await unfollowShop(db, principal.userId, shopId);
     return ok(null, '已取消关注');
   });
+
+  endpoint(
+    app,
+    'addons/shop/api.business/myFollowList',
+    { auth: 'user' },
+    async ({ fields, db, principal, now }) =>
+      listMyFollows(
+        db,
+        config,
+        {
+          userId: principal.userId,
+          from: positionFrom(fields.raw('lng'), fields.raw('lat')),
+          // the screen asks without a page: all follows (never more than the limit) at once
+          page: fields.has('page') ? readPage(fields) : ALL_FOLLOWS,
+        },
+        now,
+      ),
+  );
 }

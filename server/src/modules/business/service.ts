@@ -1,5 +1,7 @@
+import type { Category } from '@quorvi/contract';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Config } from '../../config';
+import { containsText } from '../../db/dialect';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS, type Shop } from '../../db/tables';
 import type { Principal } from '../../http/auth';
@@ -39,15 +41,9 @@ function visibleShops(db: Db): ShopQuery {
     .where('shops.is_closed', '=', 0);
 }
 
-/**
- * `lower(name) LIKE lower('%keyword%')`, the keyword taken literally (%, _ and \ escaped).
- * The database folds both sides itself: SQLite's LIKE ignores ASCII case only, PostgreSQL's
- * none, and folding the keyword in JavaScript would change letters (full-width, accented)
- * that SQLite's lower() keeps, so a shop's own name would no longer find it.
- */
+/** The shop's name contains the keyword, taken literally, in any case. */
 function nameContains(keyword: string): Expression<SqlBool> {
-  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<SqlBool>`lower(${sql.ref('shops.name')}) like lower(${pattern}) escape '\\'`;
+  return containsText('shops.name', keyword, { ignoreCase: true });
 }
 
 function applyFilter(query: ShopQuery, filter: MerchantFilter, now: number): ShopQuery {
@@ -77,7 +73,7 @@ export async function listMerchants(
       const ids = rows.map((r) => r.id);
       const [stats, coupons] = await Promise.all([
         ratings(db, ids),
-        issuingCoupons(db, config, ids, LIST_COUPONS),
+        issuingCoupons(db, config, ids, LIST_COUPONS, now),
       ]);
       return rows.map((row) =>
         presentSummary(config, row, {
@@ -147,13 +143,7 @@ function orderShops<O>(
   }
 }
 
-export interface CategoryRecord {
-  y_business_type_id: number;
-  name: string;
-  bus_image: string;
-  bus_image_whole: string;
-  sort: number;
-}
+export type CategoryRecord = Category;
 
 /** The shown categories in their order, all on one page (the screens never page them). */
 export async function listCategories(db: Db, config: Config): Promise<Paged<CategoryRecord>> {
@@ -164,13 +154,16 @@ export async function listCategories(db: Db, config: Config): Promise<Paged<Cate
     .orderBy('sort', 'asc')
     .orderBy('id', 'asc')
     .execute();
-  const data = rows.map((r) => ({
-    y_business_type_id: r.id,
-    name: r.name,
-    bus_image: r.icon,
-    bus_image_whole: fullUrl(config, r.icon),
-    sort: r.sort,
-  }));
+  const data = rows.map(
+    (r) =>
+      ({
+        y_business_type_id: r.id,
+        name: r.name,
+        bus_image: r.icon,
+        bus_image_whole: fullUrl(config, r.icon),
+        sort: r.sort,
+      }) satisfies Category,
+  );
   return paged(pageRequest(1, Math.max(1, data.length)), data.length, data);
 }
 
@@ -223,7 +216,7 @@ export async function merchantDetail(
   }
   const [stats, coupons, goods, keynote, follow] = await Promise.all([
     ratings(db, [shop.id]),
-    issuingCoupons(db, config, [shop.id], DETAIL_COUPONS),
+    issuingCoupons(db, config, [shop.id], DETAIL_COUPONS, now),
     shelfGoods(db, config, shop.id, DETAIL_GOODS),
     keynoteShopIds(db, [shop.id], now),
     viewer?.kind === 'user'

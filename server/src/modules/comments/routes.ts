@@ -4,7 +4,7 @@ import { endpoint } from '../../http/endpoint';
 import type { Fields } from '../../http/fields';
 import { readPage } from '../../http/paging';
 import { servePictures } from '../assets/serve';
-import { commentPictureCatalog } from './pictures';
+import { commentPictureCatalog } from '../../db/seed/demo/comments';
 import { listShopComments, type CommentQuery } from './service';
 
 const ORDER_FIELDS = new Map<string, CommentQuery['orderBy']>([

@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
+import { dialectOf } from '../../db/dialect';
 import type { Database } from '../../db/schema';
+import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
+import { Refusal } from '../../http/envelope';
 import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
 import { presentComment, type CommentRecord } from './present';
 
@@ -24,6 +27,7 @@ export async function commentStats(db: Db, shopIds: number[]): Promise<Map<numbe
       eb.fn.countAll<number>().as('count'),
     ])
     .where('shop_id', 'in', [...new Set(shopIds)])
+    .where('deleted_at', '=', 0)
     .groupBy('shop_id')
     .execute();
   for (const row of rows) {
@@ -57,6 +61,7 @@ export async function listShopComments(
   const base = db
     .selectFrom('reservation_comments as rc')
     .where('rc.shop_id', '=', query.shopId)
+    .where('rc.deleted_at', '=', 0)
     .$if(query.withImages, (q) => q.where('rc.images', '!=', ''))
     .$if(query.replied === true, (q) => q.where('rc.reply', '!=', ''))
     .$if(query.replied === false, (q) => q.where('rc.reply', '=', ''));
@@ -75,4 +80,118 @@ export async function listShopComments(
         presentComment(row, { username, avatar, mobile }, config),
       ),
   );
+}
+
+/** The shown comments of one order (at most one), with their authors. */
+export async function commentsOfOrder(
+  db: DbOrTrx,
+  orderId: number,
+  config: Config,
+): Promise<CommentRecord[]> {
+  const rows = await db
+    .selectFrom('reservation_comments as rc')
+    .leftJoin('users as u', 'u.id', 'rc.user_id')
+    .selectAll('rc')
+    .select(['u.username', 'u.avatar', 'u.mobile'])
+    .where('rc.reservation_id', '=', orderId)
+    .where('rc.deleted_at', '=', 0)
+    .orderBy('rc.id')
+    .execute();
+  return rows.map(({ username, avatar, mobile, ...row }) =>
+    presentComment(row, { username, avatar, mobile }, config),
+  );
+}
+
+/**
+ * Locks the shop's row (PostgreSQL) before a comment of it is added or hidden, so that the
+ * rating recomputed afterwards in the same transaction sees every other committed comment.
+ */
+export async function lockShopRating(trx: Trx, shopId: number): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await trx.selectFrom('shops').select('id').where('id', '=', shopId).forUpdate().execute();
+}
+
+/** Keeps the shop row's rating and comment count equal to its shown comments. */
+export async function refreshShopRating(trx: Trx, shopId: number): Promise<void> {
+  const stats = (await commentStats(trx, [shopId])).get(shopId) ?? { star: 0, count: 0 };
+  await trx
+    .updateTable('shops')
+    .set({ star_avg: stats.star, comment_count: stats.count })
+    .where('id', '=', shopId)
+    .execute();
+}
+
+export interface NewComment {
+  shopId: number;
+  userId: number;
+  orderId: number;
+  star: number;
+  content: string;
+  /** stored relative paths, in order */
+  images: string[];
+}
+
+/** Adds an order's comment inside the caller's transaction; the shop's rating follows at once. */
+export async function insertComment(
+  trx: Trx,
+  comment: NewComment,
+  config: Config,
+  now: number,
+): Promise<CommentRecord> {
+  await lockShopRating(trx, comment.shopId);
+  const row = await trx
+    .insertInto('reservation_comments')
+    .values({
+      shop_id: comment.shopId,
+      user_id: comment.userId,
+      reservation_id: comment.orderId,
+      star_num: comment.star,
+      content: comment.content,
+      images: comment.images.join(','),
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await refreshShopRating(trx, comment.shopId);
+  const author = await trx
+    .selectFrom('users')
+    .select(['username', 'avatar', 'mobile'])
+    .where('id', '=', comment.userId)
+    .executeTakeFirst();
+  return presentComment(row, author ?? { username: null, avatar: null, mobile: null }, config);
+}
+
+export const COMMENT_MISSING = '评价不存在';
+
+/**
+ * The author hides their comment, its reply with it: out of the lists and the rating, kept
+ * for the operator. The order stays commented.
+ */
+export async function hideOwnComment(
+  db: DbOrTrx,
+  userId: number,
+  commentId: number | undefined,
+  now: number,
+): Promise<void> {
+  if (commentId === undefined) throw new Refusal(COMMENT_MISSING);
+  await inTransaction(db, async (trx) => {
+    const comment = await trx
+      .selectFrom('reservation_comments')
+      .select(['id', 'shop_id'])
+      .where('id', '=', commentId)
+      .where('user_id', '=', userId)
+      .where('deleted_at', '=', 0)
+      .executeTakeFirst();
+    if (!comment) throw new Refusal(COMMENT_MISSING);
+    await lockShopRating(trx, comment.shop_id);
+    const hidden = await trx
+      .updateTable('reservation_comments')
+      .set({ deleted_at: now, updated_at: now })
+      .where('id', '=', comment.id)
+      .where('deleted_at', '=', 0)
+      .executeTakeFirst();
+    if (Number(hidden.numUpdatedRows) !== 1) throw new Refusal(COMMENT_MISSING);
+    await refreshShopRating(trx, comment.shop_id);
+  });
 }

@@ -16,6 +16,8 @@ export interface ReservationCommentsTable {
   images: Defaulted<string>;
   reply: Defaulted<string>;
   reply_at: Defaulted<number>;
+  /** hidden by its author (out of lists and ratings, kept for the operator); 0 = shown */
+  deleted_at: Defaulted<number>;
   created_at: number;
   updated_at: number;
 }

@@ -25,12 +25,12 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
   });
 
   endpoint(app, 'api/common/upload', { auth: 'member', methods: ['POST'] }, async (ctx) => {
-    const { req, reply, principal } = ctx;
+    const { req, reply, principal, now } = ctx;
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件');
     try {
       const file = await req.file();
       if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的文件');
-      const stored = await storeUpload(deps, principal, { stream: file.file, filename: file.filename });
+      const stored = await storeUpload(deps, principal, { stream: file.file, filename: file.filename }, now);
       return ok(stored, '上传成功');
     } catch (error) {
       // the rest of a refused upload is not read: close the connection instead

@@ -9,7 +9,7 @@ import type { AppDeps } from '../../deps';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { fullUrl } from '../../http/urls';
-import { nowSeconds, zonedParts } from '../../lib/time';
+import { zonedParts } from '../../lib/time';
 import { sniffMedia, SNIFF_BYTES, type MediaType } from './sniff';
 
 export interface IncomingFile {
@@ -27,9 +27,13 @@ export interface StoredUpload {
  * UPLOAD_DIR/<yyyymm>/<random>.<ext> while counting, and records it. Reading stops as soon
  * as the file turns out to be of a refused type or passes its size limit.
  */
-export async function storeUpload(deps: AppDeps, who: Principal, file: IncomingFile): Promise<StoredUpload> {
+export async function storeUpload(
+  deps: AppDeps,
+  who: Principal,
+  file: IncomingFile,
+  now: number,
+): Promise<StoredUpload> {
   const { config, db } = deps;
-  const now = nowSeconds();
   const { year, month } = zonedParts(now, config.timeZone);
   const sink = new UploadSink(config, `${year}${String(month).padStart(2, '0')}`);
   let saved: { storedName: string; media: MediaType; size: number };

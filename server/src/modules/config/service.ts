@@ -1,3 +1,4 @@
+import type { ShopConfig } from '@quorvi/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
@@ -9,7 +10,11 @@ export const SHOP_CONFIG_TEXTS = ['email', 'mobile', 'app_version'] as const;
 
 type PictureKey = (typeof SHOP_CONFIG_PICTURES)[number];
 type TextKey = (typeof SHOP_CONFIG_TEXTS)[number];
-export type ShopConfig = Record<PictureKey | TextKey, string>;
+export type { ShopConfig };
+// every key the contract names is read from the table, and nothing else
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const sameKeys: Same<PictureKey | TextKey, keyof ShopConfig> = true;
+void sameKeys;
 
 // the version the app compares with; a missing row must not tell every phone to update
 const DEFAULT_APP_VERSION = '1.0.0';

@@ -1,4 +1,52 @@
+import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
+import { endpoint } from '../../http/endpoint';
+import { ok, refusalBody } from '../../http/envelope';
+import { applyCooperation } from './service';
 
-export async function routes(_app: FastifyInstance, _deps: AppDeps): Promise<void> {}
+export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  endpoint(
+    app,
+    'addons/shop/api.common/cooperate',
+    { auth: 'user' },
+    async ({ fields, principal, db, config, now }) => {
+      await applyCooperation(
+        db,
+        config,
+        principal.userId,
+        {
+          name: fields.optionalText('name'),
+          mobile: fields.optionalText('mobile'),
+          code: fields.optionalText('code'),
+          province: fields.optionalText('province'),
+          city: fields.optionalText('city'),
+          area: fields.optionalText('area'),
+        },
+        now,
+      );
+      return ok(null, '已提交,请等待审核');
+    },
+  );
+
+  // the Android package the contact screens link to, beside the app's web/ folder
+  app.get('/down.apk', async (_req, reply) => {
+    const file = deps.config.community.apkFile;
+    const size = file ? fileSize(file) : null;
+    if (size === null) return reply.code(404).send(refusalBody('安装包暂未发布'));
+    return reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-length', size)
+      .header('content-disposition', 'attachment; filename="quorvi.apk"')
+      .send(createReadStream(file));
+  });
+}
+
+function fileSize(file: string): number | null {
+  try {
+    const stat = statSync(file);
+    return stat.isFile() ? stat.size : null;
+  } catch {
+    return null;
+  }
+}

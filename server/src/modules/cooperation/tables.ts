@@ -1,1 +1,26 @@
-export type CooperationTables = Record<never, never>;
+import type { ColumnType, Generated, Selectable } from 'kysely';
+
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export const COOPERATION_STATUS = { pending: 0, approved: 1, refused: 2 } as const;
+
+export interface CooperationApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  /** the identity-card number; shown masked, never logged or sent to the app */
+  id_number: string;
+  province: Defaulted<string>;
+  city: Defaulted<string>;
+  area: Defaulted<string>;
+  status: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CooperationTables {
+  cooperation_applications: CooperationApplicationsTable;
+}
+
+export type CooperationRow = Selectable<CooperationApplicationsTable>;

@@ -46,13 +46,28 @@ const list = async (fields: Record<string, string | number>) =>
 
 describe('coupon lists', () => {
   it.each([
-    ['1', ['issuing', 'upcoming', 'noEnd']],
-    ['2', ['pastEnd', 'ended']],
-    ['', ['issuing', 'upcoming', 'noEnd', 'pastEnd', 'ended']],
-  ])('font_status "%s" lists %j, newest first', async (font_status, expected) => {
+    ['1', ['issuing', 'upcoming', 'noEnd'], [1, 1, 1]],
+    ['2', ['pastEnd', 'ended'], [2, 2]],
+    ['', ['issuing', 'upcoming', 'noEnd', 'pastEnd', 'ended'], [1, 1, 1, 2, 2]],
+  ])('font_status "%s" lists %j, newest first, with statuses %j', async (font_status, expected, statuses) => {
     const body = await list({ font_status });
     expect(body.code).toBe(1);
     expect(body.data.data.map((c) => c.id)).toEqual(expected.map((name) => ids[name]));
+    // a coupon past its end is shown ended, though its row still says issuing
+    expect(body.data.data.map((c) => c.status)).toEqual(statuses);
+  });
+
+  it('follows the app clock: once the ends pass, the coupons are listed and shown as ended', async () => {
+    t.clock.set(nowSeconds() + 31 * DAY);
+    try {
+      expect((await list({ font_status: 1 })).data.data.map((c) => c.id)).toEqual([ids.noEnd]);
+      const ended = (await list({ font_status: 2 })).data.data;
+      expect(ended.map((c) => [c.id, c.status])).toEqual(
+        ['issuing', 'upcoming', 'pastEnd', 'ended'].map((name) => [ids[name], 2]),
+      );
+    } finally {
+      t.clock.reset();
+    }
   });
 
   it('pages with the page envelope; unreadable paging falls back to the defaults', async () => {
@@ -101,7 +116,7 @@ describe('coupon lists', () => {
   it('gives the merchant list at most `limit` issuing coupons per shop, newest first', async () => {
     const other = await addShop(t.db, t.demo.otherOwnerId);
     const empty = await addShop(t.db, t.demo.otherOwnerId);
-    const byShop = await listIssuingCoupons(t.db, [shopId, other, empty], 2, t.config);
+    const byShop = await listIssuingCoupons(t.db, [shopId, other, empty], 2, t.config, nowSeconds());
     expect(byShop.get(shopId)?.map((c) => c.id)).toEqual([ids.issuing, ids.upcoming]);
     expect(byShop.get(empty)).toEqual([]);
   });

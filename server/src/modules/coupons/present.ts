@@ -1,5 +1,6 @@
+import type { Coupon, CouponTerms, UserCoupon } from '@quorvi/contract';
 import { formatDateTime } from '../../lib/time';
-import type { CouponRow, UserCouponRow } from './tables';
+import { COUPON_STATUS, type CouponRow, type UserCouponRow } from './tables';
 
 /** The terms fields of every kind, as the app reads them. */
 export const TERMS_FIELDS = [
@@ -14,43 +15,16 @@ export const TERMS_FIELDS = [
   'czje4',
   'zqfs4',
   'yhje4',
-] as const;
-type TermsField = (typeof TERMS_FIELDS)[number];
+] as const satisfies readonly Exclude<keyof CouponTerms, 'yhsm5'>[];
 
 /** A terms field the coupon's kind does not use is sent empty. */
-export type CouponTerms = Record<TermsField, number | ''> & { yhsm5: string };
+export type { CouponTerms };
 
 /** A shop's coupon offer as the app reads it. */
-export interface CouponRecord extends CouponTerms {
-  id: number;
-  business_id: number;
-  name: string;
-  type: number;
-  start_time: string;
-  end_time: string;
-  /** '' = unlimited */
-  total_num: number | '';
-  /** '' = unlimited */
-  single_num: number | '';
-  get_num: number;
-  status: number;
-  createtime: number;
-}
+export type CouponRecord = Coupon;
 
 /** One consumer's claimed copy: its own validity, and the kind and terms of its coupon. */
-export interface UserCouponRecord extends CouponTerms {
-  id: number;
-  coupon_id: number;
-  business_id: number;
-  user_id: number;
-  type: number;
-  name: string;
-  status: number;
-  begin_time: string;
-  expire_time: string;
-  createtime: number;
-  coupon: CouponRecord;
-}
+export type UserCouponRecord = UserCoupon;
 
 export function couponTerms(row: CouponRow): CouponTerms {
   const terms = { yhsm5: row.yhsm5 } as CouponTerms;
@@ -58,7 +32,12 @@ export function couponTerms(row: CouponRow): CouponTerms {
   return terms;
 }
 
-export function presentCoupon(row: CouponRow, timeZone: string): CouponRecord {
+/** The status a coupon is shown with at `now`: one past its end has ended, whatever its row says. */
+export function couponStatus(row: Pick<CouponRow, 'status' | 'end_at'>, now: number): number {
+  return row.end_at <= now ? COUPON_STATUS.ended : row.status;
+}
+
+export function presentCoupon(row: CouponRow, timeZone: string, now: number): CouponRecord {
   return {
     id: row.id,
     business_id: row.shop_id,
@@ -69,16 +48,18 @@ export function presentCoupon(row: CouponRow, timeZone: string): CouponRecord {
     total_num: row.total_num > 0 ? row.total_num : '',
     single_num: row.single_num > 0 ? row.single_num : '',
     get_num: row.get_num,
-    status: row.status,
+    status: couponStatus(row, now),
     ...couponTerms(row),
     createtime: row.created_at,
-  };
+  } satisfies Coupon;
 }
 
+/** A claimed copy; its coupon is shown with its status at `now` (the stored one without it). */
 export function presentUserCoupon(
   copy: UserCouponRow,
   coupon: CouponRow,
   timeZone: string,
+  now?: number,
 ): UserCouponRecord {
   return {
     id: copy.id,
@@ -92,6 +73,6 @@ export function presentUserCoupon(
     expire_time: formatDateTime(copy.expire_at, timeZone),
     createtime: copy.created_at,
     ...couponTerms(coupon),
-    coupon: presentCoupon(coupon, timeZone),
-  };
+    coupon: presentCoupon(coupon, timeZone, now ?? Number.NEGATIVE_INFINITY),
+  } satisfies UserCoupon;
 }

@@ -9,18 +9,23 @@ import { USER_COUPON_STATUS } from './tables';
 
 /** Coupon lists of a shop, claiming, and the consumer's claimed copies. */
 export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
-  endpoint(app, 'addons/shop/api.business_coupon/lists', { auth: 'none' }, async ({ fields, db, config }) => {
-    const shopId = fields.id('business_id', { label: '商家', missing: '请选择商家' });
-    return listShopCoupons(db, shopId, fontStatus(fields), readPage(fields), config);
-  });
+  endpoint(
+    app,
+    'addons/shop/api.business_coupon/lists',
+    { auth: 'none' },
+    async ({ fields, db, config, now }) => {
+      const shopId = fields.id('business_id', { label: '商家', missing: '请选择商家' });
+      return listShopCoupons(db, shopId, fontStatus(fields), readPage(fields), config, now);
+    },
+  );
 
   endpoint(
     app,
     'addons/shop/api.coupon/drawCoupon',
     { auth: 'user' },
-    async ({ fields, db, config, principal }) => {
+    async ({ fields, db, config, principal, now }) => {
       const couponId = fields.id('id', { label: '优惠券', missing: '请选择优惠券' });
-      return ok(await claimCoupon(db, principal.userId, couponId, config), '领取成功');
+      return ok(await claimCoupon(db, principal.userId, couponId, config, now), '领取成功');
     },
   );
 
@@ -28,7 +33,7 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
     app,
     'addons/shop/api.coupon/myCouponList',
     { auth: 'user' },
-    async ({ fields, db, config, principal }) => {
+    async ({ fields, db, config, principal, now }) => {
       const statuses = Object.values(USER_COUPON_STATUS);
       const status = fields.has('status')
         ? fields.enum('status', statuses, { label: '优惠券状态' })
@@ -38,6 +43,7 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
         principal.userId,
         { status, shopId: fields.optionalId('business_id', { label: '商家' }), page: readPage(fields) },
         config,
+        now,
       );
     },
   );

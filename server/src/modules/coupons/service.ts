@@ -1,3 +1,4 @@
+import type { CouponBusiness, UserCouponGroup } from '@quorvi/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
@@ -6,7 +7,6 @@ import type { DbOrTrx } from '../../db/tx';
 import { REVIEW_STATUS } from '../../db/tables';
 import { Refusal } from '../../http/envelope';
 import { fullUrl } from '../../http/urls';
-import { nowSeconds } from '../../lib/time';
 import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
 import { presentCoupon, presentUserCoupon, type CouponRecord, type UserCouponRecord } from './present';
 import { COUPON_STATUS, USER_COUPON_STATUS, type CouponRow } from './tables';
@@ -22,6 +22,7 @@ export async function listIssuingCoupons(
   shopIds: number[],
   limit: number,
   config: Config,
+  now: number,
 ): Promise<Map<number, CouponRecord[]>> {
   const result = new Map<number, CouponRecord[]>(shopIds.map((id) => [id, []]));
   if (shopIds.length === 0 || limit < 1) return result;
@@ -36,7 +37,7 @@ export async function listIssuingCoupons(
     )
     .where('shop_id', 'in', [...new Set(shopIds)])
     .where('status', '=', COUPON_STATUS.issuing)
-    .where('end_at', '>', nowSeconds());
+    .where('end_at', '>', now);
   const rows = await db
     .selectFrom(ranked.as('c'))
     .selectAll()
@@ -44,7 +45,7 @@ export async function listIssuingCoupons(
     .orderBy('shop_id')
     .orderBy('rank')
     .execute();
-  for (const row of rows) result.get(row.shop_id)?.push(presentCoupon(row, config.timeZone));
+  for (const row of rows) result.get(row.shop_id)?.push(presentCoupon(row, config.timeZone, now));
   return result;
 }
 
@@ -57,8 +58,8 @@ export async function listShopCoupons(
   which: FontStatus,
   page: PageRequest,
   config: Config,
+  now: number,
 ): Promise<Paged<CouponRecord>> {
-  const now = nowSeconds();
   const base = db
     .selectFrom('coupons')
     .where('shop_id', '=', shopId)
@@ -70,7 +71,7 @@ export async function listShopCoupons(
     base,
     page,
     (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
-    (rows) => rows.map((row) => presentCoupon(row, config.timeZone)),
+    (rows) => rows.map((row) => presentCoupon(row, config.timeZone, now)),
   );
 }
 
@@ -98,9 +99,9 @@ export async function claimCoupon(
   userId: number,
   couponId: number,
   config: Config,
+  now: number,
 ): Promise<UserCouponRecord> {
   return db.transaction().execute(async (trx) => {
-    const now = nowSeconds();
     const user = await trx
       .selectFrom('users')
       .select('vip_end_at')
@@ -168,13 +169,12 @@ export async function claimCoupon(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    return presentUserCoupon(copy, { ...coupon, get_num: taken.get_num }, config.timeZone);
+    return presentUserCoupon(copy, { ...coupon, get_num: taken.get_num }, config.timeZone, now);
   });
 }
 
 /** Claimed copies whose end has passed become expired; booked ones stay with their reservation. */
-export async function expireUserCoupons(db: Db, userId: number): Promise<void> {
-  const now = nowSeconds();
+export async function expireUserCoupons(db: Db, userId: number, now: number): Promise<void> {
   await db
     .updateTable('user_coupons')
     .set({ status: USER_COUPON_STATUS.expired, updated_at: now })
@@ -184,17 +184,7 @@ export async function expireUserCoupons(db: Db, userId: number): Promise<void> {
     .execute();
 }
 
-export interface CouponBusiness {
-  y_business_id: number;
-  title: string;
-  top_image: string;
-  address: string;
-}
-
-export interface UserCouponGroup {
-  business: CouponBusiness;
-  list: UserCouponRecord[];
-}
+export type { CouponBusiness, UserCouponGroup };
 
 export interface MyCouponQuery {
   status?: number;
@@ -211,8 +201,9 @@ export async function listMyCoupons(
   userId: number,
   query: MyCouponQuery,
   config: Config,
+  now: number,
 ): Promise<UserCouponGroup[]> {
-  await expireUserCoupons(db, userId);
+  await expireUserCoupons(db, userId, now);
   const rows = await db
     .selectFrom('user_coupons as uc')
     .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
@@ -250,7 +241,9 @@ export async function listMyCoupons(
       };
       groups.set(copy.shop_id, group);
     }
-    group.list.push(presentUserCoupon(copy, couponById.get(copy.coupon_id) as CouponRow, config.timeZone));
+    group.list.push(
+      presentUserCoupon(copy, couponById.get(copy.coupon_id) as CouponRow, config.timeZone, now),
+    );
   }
   return [...groups.values()];
 }

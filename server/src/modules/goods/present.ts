@@ -1,20 +1,10 @@
+import type { Product } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { fullUrl } from '../../http/urls';
 import type { GoodsRow } from './tables';
 
 /** A product as the app reads it; the product detail shows `marketprice`, the lists `price`. */
-export interface GoodsRecord {
-  id: number;
-  business_id: number;
-  title: string;
-  price: string;
-  marketprice: string;
-  description: string;
-  image: string;
-  images: string[];
-  status: string;
-  createtime: number;
-}
+export type GoodsRecord = Product;
 
 export function presentGoods(row: GoodsRow, config: Config): GoodsRecord {
   const price = Number(row.price).toFixed(2);
@@ -34,5 +24,5 @@ export function presentGoods(row: GoodsRow, config: Config): GoodsRecord {
       .map((s) => fullUrl(config, s)),
     status: row.status,
     createtime: row.created_at,
-  };
+  } satisfies Product;
 }

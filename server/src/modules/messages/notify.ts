@@ -1,4 +1,8 @@
+import { sql } from 'kysely';
+import { dialectOf } from '../../db/dialect';
 import type { Trx } from '../../db/tx';
+import { AUDIENCE, MESSAGE_TYPE } from './tables';
+import { cut, CONTENT_MAX } from './service';
 
 /**
  * One system message to write. `key` makes it idempotent: the same event notified twice
@@ -12,9 +16,69 @@ export interface NotifyEvent {
   to: { userId: number } | { shopId: number };
   /** what the message's text names (shop, time, order number ...) */
   params: Record<string, string>;
+  /** when it happened, Unix seconds (the caller's `now`); the database's clock when absent */
+  at?: number;
 }
 
-/** Writes a system message in the caller's transaction: a rollback sends nothing. */
-export async function notify(_trx: Trx, _event: NotifyEvent): Promise<void> {
-  // messages are stored once the messages module has its table
+type Kind = NotifyEvent['kind'];
+
+// Titles are fixed here; contents name what the event's params carry.
+const TEXTS: Record<Kind, { title: string; content: (p: Record<string, string>) => string }> = {
+  booked: {
+    title: '预约成功',
+    content: (p) => `您已成功预约${p.shop ?? ''}，预约时间：${p.time ?? ''}。`,
+  },
+  written_off: {
+    title: '订单已核销',
+    content: (p) => `您在${p.shop ?? ''}的订单${p.sn ?? ''}已于${p.time ?? ''}核销。`,
+  },
+  coupon_expiring: {
+    title: '优惠券即将过期',
+    content: (p) => `您领取的${p.shop ?? ''}优惠券“${p.coupon ?? ''}”将于${p.time ?? ''}过期，请尽快使用。`,
+  },
+  arrival_reminder: {
+    title: '到店提醒',
+    content: (p) => `您预约的${p.shop ?? ''}将于${p.time ?? ''}到店，请准时前往。`,
+  },
+  invite_reward: {
+    title: '邀请奖励到账',
+    content: (p) =>
+      `恭喜！您邀请的${p.count ?? '30'}名新用户已成为会员，平台赠送的一年会员资格已到账，会员有效期至${p.end ?? ''}。`,
+  },
+  order_cancelled: {
+    title: '订单已取消',
+    content: (p) => `您在${p.shop ?? ''}的预约${p.sn ?? ''}已取消。`,
+  },
+};
+
+/**
+ * Writes a system message in the caller's transaction: a rollback sends nothing. The same
+ * `key` twice writes one message (the unique key decides, also between parallel callers).
+ */
+export async function notify(trx: Trx, event: NotifyEvent): Promise<void> {
+  const text = TEXTS[event.kind];
+  if (!text || event.key.trim() === '') return;
+  const params = Object.fromEntries(Object.entries(event.params ?? {}).map(([k, v]) => [k, String(v)]));
+  await trx
+    .insertInto('messages')
+    .values({
+      type: MESSAGE_TYPE.system,
+      audience: AUDIENCE.single,
+      user_id: 'userId' in event.to ? event.to.userId : null,
+      shop_id: 'shopId' in event.to ? event.to.shopId : null,
+      staff_id: null,
+      title: text.title,
+      content: cut(text.content(params), CONTENT_MAX),
+      event_key: cut(`${event.kind}:${event.key}`, 200),
+      created_at:
+        Number.isSafeInteger(event.at) && (event.at as number) > 0 ? (event.at as number) : databaseNow(trx),
+    })
+    .onConflict((oc) => oc.column('event_key').doNothing())
+    .execute();
+}
+
+function databaseNow(trx: Trx) {
+  return dialectOf(trx) === 'postgres'
+    ? sql<number>`floor(extract(epoch from now()))::bigint`
+    : sql<number>`cast(strftime('%s', 'now') as integer)`;
 }

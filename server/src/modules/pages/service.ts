@@ -1,13 +1,10 @@
+import type { ContentPage } from '@quorvi/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { Refusal } from '../../http/envelope';
 
 /** One content page as the app reads it: `content` is rich text (HTML). */
-export interface PageView {
-  id: number;
-  title: string;
-  content: string;
-}
+export type PageView = ContentPage;
 
 export async function getPage(db: Kysely<Database>, id: number | undefined): Promise<PageView> {
   const page =

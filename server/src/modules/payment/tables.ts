@@ -1,1 +1,72 @@
-export type PaymentTables = Record<never, never>;
+import type { ColumnType, Generated, Selectable } from 'kysely';
+
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export const PACKAGE_TYPES = [1, 2, 3, 4] as const;
+export type PackageTypeCode = (typeof PACKAGE_TYPES)[number];
+
+export const PAY_ORDER_STATUS = { unpaid: 0, paid: 1, closed: 2 } as const;
+
+export interface PackagesTable {
+  id: Generated<number>;
+  /** 1 membership, 2 key merchant, 3 pop-up advertisement, 4 home banner */
+  type: number;
+  title: string;
+  /** yuan, numeric(10,2) */
+  price: number;
+  description: Defaulted<string>;
+  period_days: number;
+  on_sale: Defaulted<number>;
+  sort: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PayOrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  package_id: number;
+  package_type: number;
+  /** copied from the package when ordered */
+  title: string;
+  period_days: number;
+  amount: number;
+  /** what the package type's fulfiller needs besides the package (JSON), "" when nothing */
+  extra: Defaulted<string>;
+  /** PAY_ORDER_STATUS */
+  status: Defaulted<number>;
+  /** "alipay" | "wechat" once bound by the first pay request, "" before */
+  channel: Defaulted<string>;
+  /** the app data the first pay request prepared, handed out again on a repeat */
+  pay_data: Defaulted<string>;
+  /** SHA-256 of the sandbox cashier's one-time token */
+  cashier_token_hash: Defaulted<string | null>;
+  /** the channel's transaction number */
+  trade_no: Defaulted<string>;
+  expires_at: number;
+  paid_at: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PayNotifiesTable {
+  id: Generated<number>;
+  channel: string;
+  order_sn: Defaulted<string>;
+  trade_no: Defaulted<string>;
+  outcome: 'fulfilled' | 'repeated' | 'ignored' | 'refused';
+  reason: Defaulted<string>;
+  /** the notify as received (no keys in it) */
+  body: Defaulted<string>;
+  created_at: number;
+}
+
+export interface PaymentTables {
+  packages: PackagesTable;
+  pay_orders: PayOrdersTable;
+  pay_notifies: PayNotifiesTable;
+}
+
+export type PayOrder = Selectable<PayOrdersTable>;
+export type PackageRow = Selectable<PackagesTable>;

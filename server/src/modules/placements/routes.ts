@@ -1,10 +1,8 @@
+import type { Banner, Popup } from '@quorvi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import type { Fields } from '../../http/fields';
-import { nowSeconds } from '../../lib/time';
-import { servePictures } from '../assets/serve';
-import { placementPictures } from './pictures';
 import { runningPlacements, type RegionQuery, type RunningPlacement } from './service';
 import { PLACEMENT_TYPE, type PlacementType } from './tables';
 
@@ -22,33 +20,41 @@ function regionQuery(fields: Fields): RegionQuery {
   };
 }
 
-/** The home screen's banners and pop-up advertisements, and their pictures. */
+/** The home screen's banners and pop-up advertisements. */
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  servePictures(app, placementPictures());
-
   /** The running placements of one kind for the asked region, each in its screen's shape. */
   const placementList = (path: string, type: PlacementType, present: (p: RunningPlacement) => object) =>
-    endpoint(app, path, { auth: 'none' }, async ({ fields, db }) => {
-      const rows = await runningPlacements(db, deps.config, type, regionQuery(fields), nowSeconds());
+    endpoint(app, path, { auth: 'none' }, async ({ fields, db, now }) => {
+      const rows = await runningPlacements(db, deps.config, type, regionQuery(fields), now);
       return rows.map(present);
     });
 
-  placementList('addons/shop/api.user/banner', PLACEMENT_TYPE.banner, (p) => ({
-    id: p.id,
-    images: p.images,
-    y_business_id: p.shop?.id ?? '',
-    title: p.shop?.title ?? '',
-  }));
+  placementList(
+    'addons/shop/api.user/banner',
+    PLACEMENT_TYPE.banner,
+    (p) =>
+      ({
+        id: p.id,
+        images: p.images,
+        y_business_id: p.shop?.id ?? '',
+        title: p.shop?.title ?? '',
+      }) satisfies Banner,
+  );
 
-  placementList('addons/shop/api.user/popup', PLACEMENT_TYPE.popup, (p) => ({
-    id: p.id,
-    images: p.images,
-    y_business_id: p.shop?.id ?? '',
-    // a platform pop-up leads to no shop: the same record with an empty id
-    business_info: {
-      y_business_id: p.shop?.id ?? '',
-      title: p.shop?.title ?? '',
-      top_image: p.shop?.top_image ?? '',
-    },
-  }));
+  placementList(
+    'addons/shop/api.user/popup',
+    PLACEMENT_TYPE.popup,
+    (p) =>
+      ({
+        id: p.id,
+        images: p.images,
+        y_business_id: p.shop?.id ?? '',
+        // a platform pop-up leads to no shop: the same record with an empty id
+        business_info: {
+          y_business_id: p.shop?.id ?? '',
+          title: p.shop?.title ?? '',
+          top_image: p.shop?.top_image ?? '',
+        },
+      }) satisfies Popup,
+  );
 }

@@ -1,3 +1,4 @@
+import type { AddressComponent, ReverseLookup } from '@quorvi/contract';
 import { lookupCode } from '@quorvi/divisions';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
@@ -8,18 +9,7 @@ import type { RegionSettings } from '../../config';
  * An address as the common web-service reply gives it: `city` is an empty list for the
  * municipalities, whose districts sit right under the province.
  */
-export interface AddressComponent {
-  country: string;
-  province: string;
-  city: string | [];
-  district: string;
-  adcode: string;
-}
-
-export interface ReverseLookup {
-  formatted_address: string;
-  addressComponent: AddressComponent;
-}
+export type { AddressComponent, ReverseLookup };
 
 /** Finds the address of a position; null when it cannot be named. */
 export interface ReverseGeocoder {

@@ -1,3 +1,4 @@
+import type { DivisionOption } from '@quorvi/contract';
 import { divisionsAt, lookupCode } from '@quorvi/divisions';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
@@ -38,10 +39,7 @@ export function parseLocation(text: string): Position {
   return { lng, lat };
 }
 
-export interface DivisionOption {
-  label: string;
-  value: string;
-}
+export type { DivisionOption };
 
 const CODE = /^\d{2,6}$/;
 

@@ -1,26 +1,25 @@
-import type { Ajax } from '../../../core/ajax';
-import type { AppStorage } from '../../../core/storage';
-import { merchantsOf, type MerchantSummary } from '../../../types/merchant';
+import type { MerchantSummary as MerchantRecord } from '@quorvi/contract';
+import type { MerchantListFields } from '../../../api/discovery';
+import { useApi, useStorage } from '../../../core/context';
 import { readRegion } from '../../../core/currentRegion';
-
-export const MERCHANT_LIST_URL = 'addons/shop/api.business/lists';
+import { isOk, pageOf, text } from '../../../core/reply';
+import type { PageFetcher } from '../../../core/usePagedList';
+import type { MerchantSummary } from '../../../types/merchant';
 
 /**
- * One page of the merchant list for the current region, read at the moment of the request.
- * Resolves with the page's merchants on code 1, null on any other reply.
+ * The page fetcher of a merchant list for the current region, read at the moment of each
+ * request (the home screen may fix a new one meanwhile). A page holds the merchants that
+ * carry an id; any reply but code 1 is a refused page.
  */
-export async function fetchMerchants(
-  ajax: Ajax,
-  storage: AppStorage,
-  fields: Record<string, string | number>,
-): Promise<MerchantSummary[] | null> {
-  const { province, city, area, lng, lat } = readRegion(storage);
-  const res = await ajax.request({
-    url: MERCHANT_LIST_URL,
-    method: 'POST',
-    CType: 'from',
-    data: { ...fields, province, city, area, lng, lat },
-  });
-  if (typeof res !== 'object' || res === null || Number(res.code) !== 1) return null;
-  return merchantsOf(res.data);
+export function useMerchantPages(
+  fields: (page: number) => Omit<MerchantListFields, 'province' | 'city' | 'area' | 'lng' | 'lat'>,
+): PageFetcher<MerchantSummary> {
+  const api = useApi();
+  const storage = useStorage();
+  return async (page) => {
+    const { province, city, area, lng, lat } = readRegion(storage);
+    const res = await api.discovery.merchantList({ ...fields(page), province, city, area, lng, lat });
+    if (!isOk(res)) return null;
+    return pageOf<MerchantRecord>(res).filter((m) => text(m.y_business_id) !== '') as MerchantSummary[];
+  };
 }

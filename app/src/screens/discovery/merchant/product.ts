@@ -1,5 +1,5 @@
 import type { ProductRecord } from '../../../types/merchantDetail';
-import { isRecord } from './reply';
+import { isRecord } from '../../../core/reply';
 
 /** The product record carried as JSON text in the route; anything else is an empty record. */
 export function parseProduct(text: string | undefined): ProductRecord {

@@ -3,10 +3,10 @@ import { vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountScreen, type MountScreenOptions } from '../../../../test/mountScreen';
 import { ROUTES } from '../../../nav/routes';
-import { BOOKING_PATH, HOME_PATH } from './paths';
+import { PATH } from '../../../nav/routes';
 
 /** Screens of other issues that these screens open, standing in until they land. */
-const STAND_INS = [BOOKING_PATH, HOME_PATH, '/pages/login/login'];
+const STAND_INS: string[] = [PATH.consumeTime, PATH.home, PATH.login];
 export const TEST_ROUTES = ROUTES.map((r) =>
   STAND_INS.includes(r.path) ? { ...r, screen: async () => defineComponent({ render: () => h('div') }) } : r,
 );

@@ -5,11 +5,11 @@ import { readRegion } from '../../../core/currentRegion';
 import { useLater } from '../../../core/useLater';
 import type { MerchantDetail, ReservationComment } from '../../../types/merchantDetail';
 import { prepareComments, type ShownComment } from './comments';
-import { COMMENT_URL, DETAIL_URL, FOLLOW_URL, HOME_PATH, UNFOLLOW_URL } from './paths';
-import { codeOf, flag, isOk, isRecord, msgOf, pageOf } from './reply';
+import { MERCHANT_NOT_AVAILABLE, type Comment } from '@quorvi/contract';
+import { useApi } from '../../../core/context';
+import { codeOf, dataOf, flag, isOk, isRecord, msgOf, pageOf } from '../../../core/reply';
+import { PATH } from '../../../nav/routes';
 
-/** The server's `data` for a merchant that cannot be shown (closed down, not approved ...). */
-const NOT_AVAILABLE = 999;
 const NOT_AVAILABLE_TOAST_MS = 1000;
 const FOLLOW_TOAST_MS = 1200;
 /** The detail shows this many comments; the rest are on the full list. */
@@ -17,7 +17,8 @@ export const SHOWN_COMMENTS = 3;
 
 /** The merchant of the detail screen, its first comments, and following it. */
 export function useMerchantDetail() {
-  const { ajax, util, storage } = useAppContext();
+  const { util, storage } = useAppContext();
+  const api = useApi();
   const later = useLater();
 
   const busId = ref('');
@@ -39,51 +40,42 @@ export function useMerchantDetail() {
   async function getMerchantDetail() {
     // The position is read now: the home screen may have fixed a new one meanwhile.
     const { lng, lat } = readRegion(storage);
-    const res: unknown = await ajax.request({
-      url: DETAIL_URL,
-      method: 'POST',
-      CType: 'from',
-      data: { business_id: busId.value, lng, lat },
-    });
+    const res = await api.discovery.detail({ business_id: busId.value, lng, lat });
     if (isOk(res)) {
-      const data = (isRecord(res) && isRecord(res.data) ? res.data : {}) as MerchantDetail;
+      const data = (dataOf(res) ?? {}) as MerchantDetail;
       merchantdetail.value = data;
       void getCommentList();
       merchantdetail.value.distance = oneDecimal(data.distance);
       merchantdetail.value.star_nums = oneDecimal(data.star_num);
       return;
     }
-    if (codeOf(res) === 0 && isRecord(res) && Number(res.data) === NOT_AVAILABLE) {
-      toastThen(msgOf(res), NOT_AVAILABLE_TOAST_MS, () => util.redirectTo(HOME_PATH));
+    // a merchant that cannot be shown (closed down, not approved ...) sends the consumer home
+    if (codeOf(res) === 0 && isRecord(res) && Number(res.data) === MERCHANT_NOT_AVAILABLE) {
+      toastThen(msgOf(res), NOT_AVAILABLE_TOAST_MS, () => util.redirectTo(PATH.home));
     }
   }
 
   async function getCommentList() {
     const load = ++loads;
-    const res: unknown = await ajax.request({
-      url: COMMENT_URL,
-      method: 'POST',
-      CType: 'from',
-      data: {
-        business_id: merchantdetail.value.y_business_id,
-        page: 1,
-        pageNum: SHOWN_COMMENTS,
-        orderby: 'createtime',
-        orderway: orderway.value,
-        is_image: is_image.value,
-      },
+    const res = await api.discovery.commentList({
+      business_id: merchantdetail.value.y_business_id ?? '',
+      page: 1,
+      pageNum: SHOWN_COMMENTS,
+      orderby: 'createtime',
+      orderway: orderway.value,
+      is_image: is_image.value,
     });
     // A reply of an earlier load that arrives late must not replace a newer one.
     if (load !== loads || !isOk(res)) return;
-    commentList.value = prepareComments(pageOf<ReservationComment>(isRecord(res) ? res.data : null), load);
+    commentList.value = prepareComments(pageOf<Comment>(res) as ReservationComment[], load);
   }
 
   /** Follows or unfollows; the label changes through the reload after a success. */
   async function handelFw() {
-    const data = { y_business_id: merchantdetail.value.y_business_id };
-    const res: unknown = flag(merchantdetail.value.is_follow)
-      ? await ajax.request({ url: UNFOLLOW_URL, method: 'POST', CType: 'from', data })
-      : await ajax.request({ url: FOLLOW_URL, method: 'POST', data });
+    const data = { y_business_id: merchantdetail.value.y_business_id ?? '' };
+    const res = flag(merchantdetail.value.is_follow)
+      ? await api.discovery.delFollow(data)
+      : await api.discovery.follow(data);
     const msg = msgOf(res);
     if (isOk(res)) toastThen(msg, FOLLOW_TOAST_MS, () => void getMerchantDetail());
     else if (msg) util.showToast(msg);

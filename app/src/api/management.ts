@@ -1,0 +1,2 @@
+// Endpoints of this area, each declared once; called as `api.management.<name>(fields)`.
+export {};

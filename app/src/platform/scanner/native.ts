@@ -1,0 +1,6 @@
+import type { Scanner } from './types';
+
+// Filled in with the merchant home.
+export function createNativeScanner(): Scanner {
+  return { scan: async () => ({ kind: 'cancelled' }) };
+}

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../../test/helper';
+import { inTransaction, type DbOrTrx } from './tx';
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await buildTestApp({ seed: false });
+});
+afterAll(() => t.close());
+
+// A stand-in for another module's service: it writes inside whatever it is given.
+const addPage = (db: DbOrTrx, title: string) =>
+  inTransaction(db, async (trx) => {
+    await trx.insertInto('pages').values({ title, updated_at: 0 }).execute();
+  });
+
+const titles = async () =>
+  (await t.db.selectFrom('pages').select('title').orderBy('id').execute()).map((r) => r.title);
+
+describe('inTransaction', () => {
+  it('joins the caller: the inner service runs in the same transaction', async () => {
+    await inTransaction(t.db, async (outer) => {
+      await inTransaction(outer, async (inner) => {
+        expect(inner).toBe(outer);
+      });
+    });
+  });
+
+  it.each([
+    ['the inner work fails', 'inner'],
+    ['the outer work fails after the inner one succeeded', 'outer'],
+  ])('when %s, nothing of either is kept', async (_case, failing) => {
+    const before = await titles();
+    await expect(
+      inTransaction(t.db, async (trx) => {
+        await addPage(trx, 'outer');
+        await inTransaction(trx, async (inner) => {
+          await addPage(inner, 'inner');
+          if (failing === 'inner') throw new Error('inner failed');
+        });
+        if (failing === 'outer') throw new Error('outer failed');
+      }),
+    ).rejects.toThrow(`${failing} failed`);
+    expect(await titles()).toEqual(before);
+  });
+
+  it('commits the outer and inner work together', async () => {
+    const before = await titles();
+    await inTransaction(t.db, async (trx) => {
+      await addPage(trx, 'first');
+      await addPage(trx, 'second');
+    });
+    expect(await titles()).toEqual([...before, 'first', 'second']);
+  });
+
+  it('opens its own transaction when given the database', async () => {
+    const before = await titles();
+    await expect(
+      addPage(t.db, 'alone').then(() => {
+        throw new Error('after commit');
+      }),
+    ).rejects.toThrow('after commit');
+    expect(await titles()).toEqual([...before, 'alone']);
+  });
+});

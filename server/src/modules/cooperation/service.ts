@@ -1,0 +1,111 @@
+import { findDistrict } from '@quorvi/divisions';
+import { sql } from 'kysely';
+import type { Config } from '../../config';
+import { inTransaction, type DbOrTrx } from '../../db/tx';
+import { Refusal } from '../../http/envelope';
+import { MOBILE_PATTERN } from '../../http/fields';
+import { formatDateTime, zonedParts } from '../../lib/time';
+import { length } from '../messages/service';
+import { maskIdNumber, normaliseIdNumber } from './idNumber';
+import { COOPERATION_STATUS } from './tables';
+
+export const ALREADY_PENDING = '您已提交过申请，请等待审核';
+export const NAME_MAX = 20;
+
+export interface CooperationInput {
+  name: string;
+  mobile: string;
+  code: string;
+  province: string;
+  city: string;
+  area: string;
+}
+
+/** Files a cooperation application; one pending per account. Answers its id. */
+export async function applyCooperation(
+  db: DbOrTrx,
+  config: Config,
+  userId: number,
+  input: CooperationInput,
+  now: number,
+): Promise<number> {
+  const name = input.name.trim();
+  if (name === '' || length(name) > NAME_MAX) throw new Refusal('请输入合作人姓名');
+  const mobile = input.mobile.trim();
+  if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号格式不正确');
+  const idNumber = normaliseIdNumber(input.code, zonedParts(now, config.timeZone));
+  if (!idNumber) throw new Refusal('身份证号格式不正确');
+  const region = { province: input.province.trim(), city: input.city.trim(), area: input.area.trim() };
+  const empty = region.province === '' && region.city === '' && region.area === '';
+  if (!empty && !findDistrict(region.province, region.city, region.area)) throw new Refusal('合作区域不正确');
+
+  return inTransaction(db, async (trx) => {
+    const pending = await trx
+      .selectFrom('cooperation_applications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', COOPERATION_STATUS.pending)
+      .executeTakeFirst();
+    if (pending) throw new Refusal(ALREADY_PENDING);
+    // the partial unique index (status 0, pending) settles two sends at once; its predicate is
+    // repeated literally so that SQLite matches the index
+    const row = await trx
+      .insertInto('cooperation_applications')
+      .values({
+        user_id: userId,
+        name,
+        mobile,
+        id_number: idNumber,
+        ...region,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .where(sql<boolean>`status = 0`)
+          .doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) throw new Refusal(ALREADY_PENDING);
+    return row.id;
+  });
+}
+
+export interface CooperationSummary {
+  id: number;
+  user_id: number;
+  name: string;
+  mobile: string;
+  /** masked: the whole number never leaves the database */
+  code: string;
+  region: string;
+  status: number;
+  createdate: string;
+}
+
+/** Applications for the operator, newest first; pending only unless `all`. */
+export async function cooperationQueue(
+  db: DbOrTrx,
+  config: Config,
+  opts: { all?: boolean; limit?: number } = {},
+): Promise<CooperationSummary[]> {
+  let q = db.selectFrom('cooperation_applications').selectAll();
+  if (!opts.all) q = q.where('status', '=', COOPERATION_STATUS.pending);
+  const rows = await q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(opts.limit ?? 100)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    user_id: r.user_id,
+    name: r.name,
+    mobile: r.mobile,
+    code: maskIdNumber(r.id_number),
+    region: `${r.province}${r.city}${r.area}`,
+    status: r.status,
+    createdate: formatDateTime(r.created_at, config.timeZone),
+  }));
+}

@@ -1,0 +1,43 @@
+import type { ColumnType, Generated, Selectable } from 'kysely';
+
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export const OPERATOR_KIND = { owner: 'owner', staff: 'staff' } as const;
+export type OperatorKind = (typeof OPERATOR_KIND)[keyof typeof OPERATOR_KIND];
+
+/** One written-off order, with the coupon as it was at that moment. */
+export interface WriteOffsTable {
+  id: Generated<number>;
+  /** unique: an order is written off once */
+  reservation_id: number;
+  shop_id: number;
+  /** the consumer */
+  user_id: number | null;
+  user_coupon_id: number | null;
+  coupon_id: number | null;
+  coupon_name: Defaulted<string>;
+  sn: string;
+  /** OperatorKind: the owner's user id or the staff member's id in `operator_id` */
+  operator_kind: string;
+  operator_id: number | null;
+  written_at: number;
+}
+
+/** An order number looked up in vain, by account ("user:7", "staff:3"). */
+export interface SnMissesTable {
+  id: Generated<number>;
+  account: string;
+  at: number;
+}
+
+/** The closure instant, a column this module added to `shops` (0 while open). */
+export interface ShopClosureColumns {
+  shops: { closed_at: Defaulted<number> };
+}
+
+export interface MerchantTables {
+  write_offs: WriteOffsTable;
+  sn_misses: SnMissesTable;
+}
+
+export type WriteOffRow = Selectable<WriteOffsTable>;

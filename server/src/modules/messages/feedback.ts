@@ -1,0 +1,207 @@
+import type { Config } from '../../config';
+import { dialectOf } from '../../db/dialect';
+import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
+import type { Principal } from '../../http/auth';
+import { Refusal } from '../../http/envelope';
+import { NO_SHOP_RIGHT, shopAccess } from '../../http/shopAccess';
+import { checkUploads } from '../common/uploaded';
+import { fullUrl } from '../../http/urls';
+import { formatDateTime } from '../../lib/time';
+import { length } from './service';
+import { MESSAGE_TYPE } from './tables';
+
+export const FEEDBACK_TITLE_MAX = 50;
+export const FEEDBACK_CONTENT_MAX = 500;
+export const FEEDBACK_IMAGES_MAX = 3;
+export const FEEDBACK_SENT = '提交成功，感谢您的反馈';
+export const TOO_OFTEN = '提交过于频繁，请稍后再试';
+const DAY = 86400;
+
+export interface FeedbackInput {
+  title: string;
+  content: string;
+  /** picture addresses as the app sent them */
+  images: readonly string[];
+  /** the shop named, or undefined when the field was empty */
+  shopId: number | undefined;
+}
+
+/**
+ * Files a feedback: checks the texts, the pictures and the shop, then, with the author's
+ * account row locked, the rate limits, and stores it. The author has seen their own words, so
+ * it starts read; a reply makes it unread.
+ */
+export async function addFeedback(
+  db: DbOrTrx,
+  config: Config,
+  who: Principal,
+  input: FeedbackInput,
+  now: number,
+): Promise<number> {
+  const title = input.title.trim();
+  const content = input.content.trim();
+  if (title === '' || content === '') throw new Refusal('请填写反馈内容');
+  if (length(title) > FEEDBACK_TITLE_MAX) throw new Refusal(`反馈标题不能超过${FEEDBACK_TITLE_MAX}个字`);
+  if (length(content) > FEEDBACK_CONTENT_MAX)
+    throw new Refusal(`反馈内容不能超过${FEEDBACK_CONTENT_MAX}个字`);
+  const images = await checkUploads(db, config, who, input.images, {
+    kind: 'image',
+    max: FEEDBACK_IMAGES_MAX,
+    message: '图片地址无效',
+  });
+  let shopId: number | null;
+  if (input.shopId === undefined) {
+    shopId = who.kind === 'staff' ? who.shopId : null;
+  } else {
+    if (!(await shopAccess(db, who, input.shopId))) throw new Refusal(NO_SHOP_RIGHT);
+    shopId = input.shopId;
+  }
+  return inTransaction(db, async (trx) => {
+    await lockAccount(trx, who);
+    await checkRate(trx, config, who, now);
+    const row = await trx
+      .insertInto('messages')
+      .values({
+        type: MESSAGE_TYPE.feedback,
+        user_id: who.kind === 'user' ? who.userId : null,
+        staff_id: who.kind === 'staff' ? who.staffId : null,
+        shop_id: shopId,
+        title,
+        content,
+        images: images.join(','),
+        event_key: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('message_reads')
+      .values({
+        reader_kind: who.kind,
+        reader_id: who.kind === 'user' ? who.userId : who.staffId,
+        message_id: row.id,
+        read_at: now,
+      })
+      .execute();
+    return row.id;
+  });
+}
+
+/** Parallel sends of one account queue here (PostgreSQL; SQLite runs one writer at a time). */
+async function lockAccount(trx: Trx, who: Principal): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  if (who.kind === 'user') {
+    await trx.selectFrom('users').select('id').where('id', '=', who.userId).forUpdate().executeTakeFirst();
+  } else {
+    await trx.selectFrom('staff').select('id').where('id', '=', who.staffId).forUpdate().executeTakeFirst();
+  }
+}
+
+async function checkRate(trx: Trx, config: Config, who: Principal, now: number): Promise<void> {
+  let q = trx
+    .selectFrom('messages')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('created_at').as('last')])
+    .where('type', '=', MESSAGE_TYPE.feedback)
+    .where('created_at', '>', now - DAY);
+  q =
+    who.kind === 'user'
+      ? q.where('user_id', '=', who.userId).where('staff_id', 'is', null)
+      : q.where('staff_id', '=', who.staffId);
+  const row = await q.executeTakeFirst();
+  const count = Number(row?.n ?? 0);
+  const last = row?.last === null || row?.last === undefined ? null : Number(row.last);
+  const { feedbackDailyMax, feedbackMinSeconds } = config.community;
+  if (count >= feedbackDailyMax) throw new Refusal(TOO_OFTEN);
+  if (last !== null && now - last < feedbackMinSeconds) throw new Refusal(TOO_OFTEN);
+}
+
+export interface FeedbackSummary {
+  id: number;
+  author: string;
+  shop: string;
+  title: string;
+  content: string;
+  images: string[];
+  createdate: string;
+  is_reply: 0 | 1;
+  reply: string;
+}
+
+/** Feedback for the operator, newest first; unanswered only unless `all`. */
+export async function feedbackQueue(
+  db: DbOrTrx,
+  config: Config,
+  opts: { all?: boolean; limit?: number } = {},
+): Promise<FeedbackSummary[]> {
+  let q = db
+    .selectFrom('messages')
+    .leftJoin('users', 'users.id', 'messages.user_id')
+    .leftJoin('staff', 'staff.id', 'messages.staff_id')
+    .leftJoin('shops', 'shops.id', 'messages.shop_id')
+    .select([
+      'messages.id',
+      'messages.title',
+      'messages.content',
+      'messages.images',
+      'messages.created_at',
+      'messages.is_reply',
+      'messages.reply',
+      'users.username as user_name',
+      'users.id as user_id',
+      'staff.name as staff_name',
+      'shops.name as shop_name',
+    ])
+    .where('messages.type', '=', MESSAGE_TYPE.feedback);
+  if (!opts.all) q = q.where('messages.is_reply', '=', 0);
+  const rows = await q
+    .orderBy('messages.created_at', 'desc')
+    .orderBy('messages.id', 'desc')
+    .limit(opts.limit ?? 100)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    // names only: the operator's screen never shows an account's number
+    author: r.staff_name ? `员工 ${r.staff_name}` : `用户 ${r.user_name || `#${r.user_id ?? ''}`}`,
+    shop: r.shop_name ?? '',
+    title: r.title,
+    content: r.content,
+    images: r.images
+      .split(',')
+      .filter((s) => s !== '')
+      .map((s) => fullUrl(config, s)),
+    createdate: formatDateTime(r.created_at, config.timeZone),
+    is_reply: r.is_reply ? 1 : 0,
+    reply: r.reply,
+  }));
+}
+
+export const REPLY_MAX = 1000;
+
+/**
+ * The platform's one reply to a feedback; it shows as unread to the author again. A second
+ * reply is refused, also when two are sent at once.
+ */
+export async function replyFeedback(db: DbOrTrx, id: number, text: string, now: number): Promise<void> {
+  const reply = text.trim();
+  if (reply === '') throw new Refusal('请填写回复内容');
+  if (length(reply) > REPLY_MAX) throw new Refusal(`回复内容不能超过${REPLY_MAX}个字`);
+  await inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('messages')
+      .set({ is_reply: 1, reply, replied_at: now })
+      .where('id', '=', id)
+      .where('type', '=', MESSAGE_TYPE.feedback)
+      .where('is_reply', '=', 0)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) {
+      const exists = await trx
+        .selectFrom('messages')
+        .select('id')
+        .where('id', '=', id)
+        .where('type', '=', MESSAGE_TYPE.feedback)
+        .executeTakeFirst();
+      throw new Refusal(exists ? '该反馈已回复' : '反馈不存在');
+    }
+    await trx.deleteFrom('message_reads').where('message_id', '=', id).execute();
+  });
+}

@@ -1,0 +1,250 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { MessageRecord, UnreadCounts } from '@quorvi/contract';
+import type { Config } from '../../config';
+import type { Database } from '../../db/schema';
+import type { DbOrTrx } from '../../db/tx';
+import type { Principal } from '../../http/auth';
+import { Refusal } from '../../http/envelope';
+import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
+import { shopAccess } from '../../http/shopAccess';
+import { fullUrl } from '../../http/urls';
+import { formatDateTime } from '../../lib/time';
+import { AUDIENCE, MESSAGE_TYPE, type MessageRow } from './tables';
+
+export const TITLE_MAX = 50;
+export const CONTENT_MAX = 1000;
+
+/**
+ * Who reads a list: the consumer side (a user account) or the merchant side (a session acting
+ * for `shopId` now). Read states belong to the account, `readerKind`/`readerId`.
+ */
+export type Reader =
+  | { side: 'user'; userId: number; readerKind: 'user'; readerId: number }
+  | {
+      side: 'shop';
+      shopId: number;
+      readerKind: 'user' | 'staff';
+      readerId: number;
+      /** the author column of this account's feedback */
+      author: { userId: number } | { staffId: number };
+    };
+
+export const NO_SHOP_MESSAGES = '无权查看该店铺的消息';
+export const BAD_MESSAGE_TYPE = '消息类型不正确';
+
+/** The reader a request names: a non-empty shop id is the merchant side, else the consumer side. */
+export async function readerFor(
+  db: DbOrTrx,
+  principal: Principal,
+  shopId: number | undefined,
+): Promise<Reader> {
+  if (shopId !== undefined) {
+    const access = await shopAccess(db, principal, shopId);
+    if (!access) throw new Refusal(NO_SHOP_MESSAGES);
+    return principal.kind === 'staff'
+      ? {
+          side: 'shop',
+          shopId,
+          readerKind: 'staff',
+          readerId: principal.staffId,
+          author: { staffId: principal.staffId },
+        }
+      : {
+          side: 'shop',
+          shopId,
+          readerKind: 'user',
+          readerId: principal.userId,
+          author: { userId: principal.userId },
+        };
+  }
+  if (principal.kind !== 'user') throw new Refusal('请使用用户账号登录');
+  return { side: 'user', userId: principal.userId, readerKind: 'user', readerId: principal.userId };
+}
+
+export function messageType(value: number | undefined): 2 | 3 {
+  if (value === MESSAGE_TYPE.system || value === MESSAGE_TYPE.feedback) return value;
+  throw new Refusal(BAD_MESSAGE_TYPE);
+}
+
+type Base = SelectQueryBuilder<Database, 'messages', object>;
+
+/** The messages a reader's list of `type` holds. */
+function visible(db: DbOrTrx, reader: Reader, type: 2 | 3): Base {
+  const q = db.selectFrom('messages').where('messages.type', '=', type);
+  if (type === MESSAGE_TYPE.system) {
+    if (reader.side === 'user') {
+      return q.where((eb) =>
+        eb.or([
+          eb('messages.audience', 'in', [AUDIENCE.users, AUDIENCE.all]),
+          eb.and([
+            eb('messages.audience', '=', AUDIENCE.single),
+            eb('messages.user_id', '=', reader.userId),
+            eb('messages.shop_id', 'is', null),
+          ]),
+        ]),
+      );
+    }
+    return q.where((eb) =>
+      eb.or([
+        eb('messages.audience', 'in', [AUDIENCE.merchants, AUDIENCE.all]),
+        eb.and([eb('messages.audience', '=', AUDIENCE.single), eb('messages.shop_id', '=', reader.shopId)]),
+      ]),
+    );
+  }
+  if (reader.side === 'user') {
+    return q
+      .where('messages.user_id', '=', reader.userId)
+      .where('messages.shop_id', 'is', null)
+      .where('messages.staff_id', 'is', null);
+  }
+  const shopQ = q.where('messages.shop_id', '=', reader.shopId);
+  return 'staffId' in reader.author
+    ? shopQ.where('messages.staff_id', '=', reader.author.staffId)
+    : shopQ.where('messages.user_id', '=', reader.author.userId).where('messages.staff_id', 'is', null);
+}
+
+function readBy(reader: Reader) {
+  return (eb: ExpressionBuilder<Database, 'messages'>) =>
+    eb.exists(
+      eb
+        .selectFrom('message_reads')
+        .select(sql.lit(1).as('one'))
+        .where('message_reads.reader_kind', '=', reader.readerKind)
+        .where('message_reads.reader_id', '=', reader.readerId)
+        .whereRef('message_reads.message_id', '=', 'messages.id'),
+    );
+}
+
+export function presentMessage(config: Config, row: MessageRow, isRead: boolean): MessageRecord {
+  const images = row.images
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => fullUrl(config, s));
+  return {
+    id: row.id,
+    type: row.type === MESSAGE_TYPE.feedback ? 3 : 2,
+    title: row.title,
+    content: row.content,
+    createdate: formatDateTime(row.created_at, config.timeZone),
+    is_reply: row.is_reply ? 1 : 0,
+    reply: row.reply,
+    images: images[0] ?? '',
+    images_list: images,
+    is_read: isRead ? 1 : 0,
+  } satisfies MessageRecord;
+}
+
+/**
+ * One page of a reader's list, newest first; every message on it is read from now on
+ * (`is_read` tells whether it was before this page).
+ */
+export async function listMessages(
+  db: DbOrTrx,
+  config: Config,
+  reader: Reader,
+  type: 2 | 3,
+  request: PageRequest,
+  now: number,
+): Promise<Paged<MessageRecord>> {
+  const page = await fetchPage(
+    visible(db, reader, type),
+    request,
+    (base) =>
+      base
+        .selectAll('messages')
+        .select((eb) => readBy(reader)(eb).as('was_read'))
+        .orderBy('messages.created_at', 'desc')
+        .orderBy('messages.id', 'desc'),
+    (rows) => rows.map((row) => ({ row, wasRead: Boolean(Number(row.was_read)) })),
+  );
+  const fresh = page.data.filter((m) => !m.wasRead).map((m) => m.row.id);
+  if (fresh.length > 0) {
+    // parallel loads of one page insert the same rows: the first wins, the others change nothing
+    await db
+      .insertInto('message_reads')
+      .values(
+        fresh.map((id) => ({
+          reader_kind: reader.readerKind,
+          reader_id: reader.readerId,
+          message_id: id,
+          read_at: now,
+        })),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+  return { ...page, data: page.data.map((m) => presentMessage(config, m.row, m.wasRead)) };
+}
+
+async function countUnread(db: DbOrTrx, reader: Reader, type: 2 | 3): Promise<number> {
+  const row = await visible(db, reader, type)
+    .where((eb) => eb.not(readBy(reader)(eb)))
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** What the reader's two lists would show unread. */
+export async function unreadCounts(db: DbOrTrx, reader: Reader): Promise<UnreadCounts> {
+  const system = await countUnread(db, reader, MESSAGE_TYPE.system);
+  const feedback = await countUnread(db, reader, MESSAGE_TYPE.feedback);
+  return { system, feedback, total: system + feedback } satisfies UnreadCounts;
+}
+
+/** Cuts a text to `max` characters (code points), for texts the server writes itself. */
+export function cut(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length <= max ? text : chars.slice(0, max).join('');
+}
+
+export function length(text: string): number {
+  return Array.from(text).length;
+}
+
+/** Plain text, as the screens show it: control characters other than line breaks are dropped. */
+function plain(text: string): string {
+  return Array.from(text)
+    .filter((c) => c === '\n' || (c.charCodeAt(0) >= 0x20 && c !== '\u007f'))
+    .join('')
+    .trim();
+}
+
+export type Audience = 'users' | 'merchants' | 'all';
+const AUDIENCE_OF: Record<Audience, number> = {
+  users: AUDIENCE.users,
+  merchants: AUDIENCE.merchants,
+  all: AUDIENCE.all,
+};
+
+/** A system message to every user, every merchant or both; answers its id. */
+export async function broadcast(
+  db: DbOrTrx,
+  audience: Audience,
+  title: string,
+  content: string,
+  now: number,
+): Promise<number> {
+  const t = plain(title);
+  const c = plain(content);
+  if (!(audience in AUDIENCE_OF)) throw new Refusal('接收对象不正确');
+  if (t === '' || c === '') throw new Refusal('请填写消息标题和内容');
+  if (length(t) > TITLE_MAX) throw new Refusal(`消息标题不能超过${TITLE_MAX}个字`);
+  if (length(c) > CONTENT_MAX) throw new Refusal(`消息内容不能超过${CONTENT_MAX}个字`);
+  const row = await db
+    .insertInto('messages')
+    .values({
+      type: MESSAGE_TYPE.system,
+      audience: AUDIENCE_OF[audience],
+      user_id: null,
+      shop_id: null,
+      staff_id: null,
+      title: t,
+      content: c,
+      event_key: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

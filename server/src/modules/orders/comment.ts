@@ -1,0 +1,93 @@
+import type { ReservationComment } from '@quorvi/contract';
+import type { Config } from '../../config';
+import { inTransaction, type DbOrTrx } from '../../db/tx';
+import type { Principal } from '../../http/auth';
+import { Refusal } from '../../http/envelope';
+import { checkUploads } from '../common/uploaded';
+import { insertComment } from '../comments/service';
+import { ownOrder } from './service';
+import { ORDER_STATUS } from './tables';
+
+export const COMMENT_MESSAGES = {
+  noStars: '请为本次消费评分',
+  badStars: '评分须为1到5星',
+  tooLong: '评价内容不能超过500个字',
+  badPictures: '图片地址无效，请重新上传',
+  late: '已超过评价期限',
+  notYet: '订单尚未核销，暂不能评价',
+  done: '该订单已评价',
+  notCommentable: '订单当前状态不可评价',
+  posted: '评论成功',
+} as const;
+
+export const COMMENT_MAX_CHARS = 500;
+export const COMMENT_MAX_PICTURES = 3;
+const DAY = 86_400;
+
+/** The rating as sent: a whole 1 to 5; empty is its own refusal. */
+export function readStars(raw: unknown): number {
+  const text =
+    typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : raw == null ? '' : null;
+  if (text === '') throw new Refusal(COMMENT_MESSAGES.noStars);
+  if (text === null || !/^[1-5]$/.test(text)) throw new Refusal(COMMENT_MESSAGES.badStars);
+  return Number(text);
+}
+
+/** The comment text: control characters out (line breaks kept), trimmed, at most 500 characters. */
+export function cleanContent(raw: unknown): string {
+  if (raw == null) return '';
+  if (typeof raw !== 'string' && typeof raw !== 'number') throw new Refusal('评价内容格式不正确');
+  // every control character but the line break
+  const text = String(raw)
+    .replace(/\r\n?/g, '\n')
+    .replace(/[^\P{Cc}\n]/gu, '')
+    .trim();
+  if ([...text].length > COMMENT_MAX_CHARS) throw new Refusal(COMMENT_MESSAGES.tooLong);
+  return text;
+}
+
+export interface CommentInput {
+  orderId: number | undefined;
+  star: unknown;
+  content: unknown;
+  images: string[];
+}
+
+/** The consumer comments on their written-off order, once: 2 -> 3 with the comment in one transaction. */
+export async function commentOrder(
+  db: DbOrTrx,
+  config: Config,
+  who: Principal & { kind: 'user' },
+  input: CommentInput,
+  now: number,
+): Promise<ReservationComment> {
+  const order = await ownOrder(db, who.userId, input.orderId);
+  if (order.status === ORDER_STATUS.booked) throw new Refusal(COMMENT_MESSAGES.notYet);
+  if (order.status === ORDER_STATUS.commented) throw new Refusal(COMMENT_MESSAGES.done);
+  if (order.status !== ORDER_STATUS.writtenOff) throw new Refusal(COMMENT_MESSAGES.notCommentable);
+  const star = readStars(input.star);
+  const content = cleanContent(input.content);
+  const images = await checkUploads(db, config, who, input.images, {
+    kind: 'image',
+    max: COMMENT_MAX_PICTURES,
+    message: COMMENT_MESSAGES.badPictures,
+  });
+  if (now > order.written_off_at + config.orders.commentDays * DAY) throw new Refusal(COMMENT_MESSAGES.late);
+
+  return inTransaction(db, async (trx) => {
+    // one of any number of parallel submits moves the order; the others find it commented
+    const moved = await trx
+      .updateTable('reservations')
+      .set({ status: ORDER_STATUS.commented, commented_at: now, updated_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_STATUS.writtenOff)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(COMMENT_MESSAGES.done);
+    return insertComment(
+      trx,
+      { shopId: order.shop_id, userId: who.userId, orderId: order.id, star, content, images },
+      config,
+      now,
+    );
+  });
+}

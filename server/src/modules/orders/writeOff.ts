@@ -1,0 +1,165 @@
+// The write-off: the merchant redeems a booked order (1 -> 2) and its copy (2 -> 3).
+import type { Reservation } from '@quorvi/contract';
+import type { Config } from '../../config';
+import { dialectOf } from '../../db/dialect';
+import type { DbOrTrx, Trx } from '../../db/tx';
+import { Refusal } from '../../http/envelope';
+import { formatDateTime } from '../../lib/time';
+import { USER_COUPON_STATUS } from '../coupons/tables';
+import { notify } from '../messages/notify';
+import { OPERATOR_KIND, type OperatorKind } from '../merchant/tables';
+import { presentReservation, type ListedReservation } from './present';
+import { expireOrders } from './service';
+import { normalSn } from './sn';
+import { ORDER_STATUS, type ReservationRow } from './tables';
+import { writeOffWindow } from './window';
+
+export const WRITE_OFF_MESSAGES = {
+  snMissing: '请输入订单号',
+  missing: '订单不存在',
+  otherShop: '该订单不属于当前店铺',
+  notThisShop: '该订单不属于本店',
+  done: '该订单已核销，请勿重复核销',
+  expired: '该订单已过期',
+  cancelled: '该订单已取消',
+  early: '未到预约日期，暂不能核销',
+  broken: '订单数据异常，请联系平台',
+  success: '核销成功',
+} as const;
+
+export const SN_MAX = 64;
+
+/** The order number field as typed or scanned: trimmed, 1-64 characters. */
+export function snText(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  if (text === '' || [...text].length > SN_MAX) throw new Refusal(WRITE_OFF_MESSAGES.snMissing);
+  return text;
+}
+
+/** The order with this number, or undefined when there is none (or the text cannot be one). */
+export async function orderBySn(db: DbOrTrx, text: string, lock = false): Promise<ReservationRow | undefined> {
+  const sn = normalSn(text);
+  if (!sn) return undefined;
+  return db
+    .selectFrom('reservations')
+    .selectAll()
+    .where('sn', '=', sn)
+    .$if(lock && dialectOf(db) === 'postgres' && db.isTransaction, (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+/** Why an order in this state cannot be written off; null when it is booked. */
+export function stateRefusal(status: number): string | null {
+  if (status === ORDER_STATUS.booked) return null;
+  if (status === ORDER_STATUS.writtenOff || status === ORDER_STATUS.commented) return WRITE_OFF_MESSAGES.done;
+  if (status === ORDER_STATUS.expired) return WRITE_OFF_MESSAGES.expired;
+  if (status === ORDER_STATUS.cancelled) return WRITE_OFF_MESSAGES.cancelled;
+  return WRITE_OFF_MESSAGES.broken;
+}
+
+/** Refuses an order that cannot be written off at `now`: its state, then its window. */
+export function checkWriteOff(order: ReservationRow, now: number, timeZone: string): void {
+  const refusal = stateRefusal(order.status);
+  if (refusal) throw new Refusal(refusal);
+  const window = writeOffWindow(order, timeZone);
+  if (now < window.opensAt) throw new Refusal(WRITE_OFF_MESSAGES.early);
+  if (now >= window.closesAt) throw new Refusal(WRITE_OFF_MESSAGES.expired);
+}
+
+export interface Operator {
+  kind: OperatorKind;
+  /** the owner's user id or the staff member's id */
+  id: number;
+}
+
+/**
+ * Writes off the order inside the caller's transaction, which has already checked the shop:
+ * the order 1 -> 2 and its copy 2 -> 3 by compare-and-set, the write-off record and the
+ * consumer's message. Parallel calls on one order: exactly one wins, the others are refused
+ * by the state they find.
+ */
+export async function writeOffOrder(
+  trx: Trx,
+  config: Config,
+  input: { order: ReservationRow; shopName: string; operator: Operator },
+  now: number,
+): Promise<{ sn: string; hexiao_date: string }> {
+  const { order, operator } = input;
+  checkWriteOff(order, now, config.timeZone);
+  const moved = await trx
+    .updateTable('reservations')
+    .set({
+      status: ORDER_STATUS.writtenOff,
+      written_off_at: now,
+      written_off_staff_id: operator.kind === OPERATOR_KIND.staff ? operator.id : null,
+      written_off_user_id: operator.kind === OPERATOR_KIND.owner ? operator.id : null,
+      updated_at: now,
+    })
+    .where('id', '=', order.id)
+    .where('status', '=', ORDER_STATUS.booked)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) {
+    // someone else moved it first: refuse by the state it is in now
+    const current = await trx
+      .selectFrom('reservations')
+      .select('status')
+      .where('id', '=', order.id)
+      .executeTakeFirst();
+    throw new Refusal(stateRefusal(current?.status ?? -1) ?? WRITE_OFF_MESSAGES.broken);
+  }
+  // the coupons module's copy row, moved here so that it goes with the order in one transaction
+  const used = await trx
+    .updateTable('user_coupons')
+    .set({ status: USER_COUPON_STATUS.used, used_at: now, updated_at: now })
+    .where('id', '=', order.user_coupon_id)
+    .where('status', '=', USER_COUPON_STATUS.booked)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw new Refusal(WRITE_OFF_MESSAGES.broken);
+
+  await trx
+    .insertInto('write_offs')
+    .values({
+      reservation_id: order.id,
+      shop_id: order.shop_id,
+      user_id: order.user_id,
+      user_coupon_id: order.user_coupon_id,
+      coupon_id: order.coupon_id,
+      coupon_name: order.name,
+      sn: order.sn,
+      operator_kind: operator.kind,
+      operator_id: operator.id,
+      written_at: now,
+    })
+    .execute();
+  const hexiaoDate = formatDateTime(now, config.timeZone);
+  await notify(trx, {
+    key: `written_off:${order.id}`,
+    kind: 'written_off',
+    to: { userId: order.user_id },
+    params: { shop: input.shopName, sn: order.sn, time: hexiaoDate },
+    at: now,
+  });
+  return { sn: order.sn, hexiao_date: hexiaoDate };
+}
+
+/** The order as the write-off screen shows it: the consumer's order record, nothing more of them. */
+export async function presentForShop(
+  db: DbOrTrx,
+  config: Config,
+  order: ReservationRow,
+  now: number,
+): Promise<Reservation> {
+  // a lapsed booking reads as expired here too, not only after the next sweep
+  if (order.status === ORDER_STATUS.booked && order.expires_at <= now) {
+    await expireOrders(db, now, order.user_id);
+  }
+  const row = (await db
+    .selectFrom('reservations as r')
+    .innerJoin('shops as s', 's.id', 'r.shop_id')
+    .leftJoin('user_coupons as uc', 'uc.id', 'r.user_coupon_id')
+    .selectAll('r')
+    .select(['s.name as shop_name', 's.cover_image as shop_image', 'uc.status as copy_status'])
+    .where('r.id', '=', order.id)
+    .executeTakeFirstOrThrow()) as ListedReservation;
+  return presentReservation(row, config);
+}

@@ -1,0 +1,92 @@
+import { AlipaySdk } from 'alipay-sdk';
+import type { PaymentSettings } from '../../../config';
+import { formatDateTime } from '../../../lib/time';
+import { toFen, yuanText } from '../money';
+import type { PayOrder } from '../tables';
+import type { ChannelAdapter, IncomingNotify, NotifyCheck, Prepared } from './types';
+
+// Alipay reads its times in Beijing time, whatever the platform's zone.
+const BEIJING = 'Asia/Shanghai';
+const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
+
+/** Alipay app payment: the SDK signs the order string (RSA2) and verifies notifies. */
+export class AlipayChannel implements ChannelAdapter {
+  readonly name = 'alipay' as const;
+  readonly missing: readonly string[];
+  private readonly sdk: AlipaySdk | null;
+
+  constructor(private readonly settings: PaymentSettings['alipay']) {
+    const required: [string, string][] = [
+      ['ALIPAY_APP_ID', settings.appId],
+      ['ALIPAY_PRIVATE_KEY', settings.privateKey],
+      ['ALIPAY_PUBLIC_KEY', settings.publicKey],
+      ['ALIPAY_SELLER_ID', settings.sellerId],
+      ['ALIPAY_NOTIFY_URL', settings.notifyUrl],
+    ];
+    this.missing = required.filter(([, value]) => !value).map(([name]) => name);
+    this.sdk =
+      this.missing.length > 0
+        ? null
+        : new AlipaySdk({
+            appId: settings.appId,
+            privateKey: settings.privateKey,
+            alipayPublicKey: settings.publicKey,
+            keyType: settings.privateKey.includes('BEGIN PRIVATE KEY') ? 'PKCS8' : 'PKCS1',
+            gateway: settings.gateway,
+            signType: 'RSA2',
+          });
+  }
+
+  /** The signed order string the Alipay app payment takes. */
+  async prepare(order: PayOrder, now: number): Promise<Prepared> {
+    if (!this.sdk) throw new Error('alipay not configured');
+    return { data: this.orderString(order, now) };
+  }
+
+  orderString(order: PayOrder, now: number): string {
+    if (!this.sdk) throw new Error('alipay not configured');
+    return this.sdk.sdkExecute(
+      'alipay.trade.app.pay',
+      {
+        timestamp: formatDateTime(now, BEIJING),
+        notify_url: this.settings.notifyUrl,
+        bizContent: {
+          out_trade_no: order.order_sn,
+          total_amount: yuanText(order.amount),
+          subject: order.title,
+          product_code: 'QUICK_MSECURITY_PAY',
+          time_expire: formatDateTime(order.expires_at, BEIJING),
+        },
+      },
+      { bizContentAutoSnakeCase: false },
+    );
+  }
+
+  async verifyNotify(notify: IncomingNotify): Promise<NotifyCheck> {
+    if (!this.sdk) return { ok: false, reason: 'not configured' };
+    const f = notify.form;
+    if (!f.sign) return { ok: false, reason: 'no signature' };
+    let verified: boolean;
+    try {
+      // the values as received (the form parser decoded them once): no second decoding
+      verified = this.sdk.checkNotifySignV2({ ...f });
+    } catch {
+      verified = false;
+    }
+    if (!verified) return { ok: false, reason: 'bad signature' };
+    if (f.app_id !== this.settings.appId) return { ok: false, reason: 'other app' };
+    if (f.seller_id !== undefined && f.seller_id !== this.settings.sellerId)
+      return { ok: false, reason: 'other seller' };
+    if (!f.out_trade_no || !/^\d+(\.\d{1,2})?$/.test(f.total_amount ?? ''))
+      return { ok: false, reason: 'incomplete' };
+    return {
+      ok: true,
+      notify: {
+        orderSn: f.out_trade_no,
+        tradeNo: (f.trade_no ?? '').slice(0, 64),
+        amountFen: toFen(f.total_amount),
+        paid: PAID_STATES.includes(f.trade_status ?? ''),
+      },
+    };
+  }
+}

@@ -1,0 +1,70 @@
+import type { PayChannel } from '@quorvi/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db/tx';
+import type { ChannelAdapter, IncomingNotify } from './channels/types';
+import { fulfilOrder } from './fulfil';
+import type { PayNotifiesTable } from './tables';
+
+const BODY_KEPT = 4000;
+
+/**
+ * Verifies a channel's notify and fulfils its order; every notify is recorded with its outcome.
+ * Answers whether the notify is handled (a replay of a handled one is too), so the channel stops sending.
+ * `channel` null: the sandbox, which keeps the channel the order was bound to.
+ */
+export async function handleNotify(
+  db: Db,
+  log: FastifyBaseLogger,
+  adapter: ChannelAdapter | null,
+  channel: PayChannel | null,
+  notify: IncomingNotify,
+): Promise<boolean> {
+  const name = channel ?? 'sandbox';
+  const record = async (outcome: PayNotifiesTable['outcome'], reason: string, orderSn = '', tradeNo = '') => {
+    try {
+      await db
+        .insertInto('pay_notifies')
+        .values({
+          channel: name,
+          order_sn: orderSn.slice(0, 40),
+          trade_no: tradeNo.slice(0, 64),
+          outcome,
+          reason: reason.slice(0, 100),
+          body: notify.raw.slice(0, BODY_KEPT),
+          created_at: notify.now,
+        })
+        .execute();
+    } catch (error) {
+      log.error({ err: error }, 'recording a payment notify failed');
+    }
+  };
+  if (!adapter || adapter.missing.length > 0) {
+    await record('refused', 'channel unavailable');
+    return false;
+  }
+  try {
+    const check = await adapter.verifyNotify(notify);
+    if (!check.ok) {
+      log.warn(`${name} notify refused: ${check.reason}`);
+      await record('refused', check.reason);
+      return false;
+    }
+    const { orderSn, tradeNo } = check.notify;
+    if (!check.notify.paid) {
+      await record('ignored', 'not a payment', orderSn, tradeNo);
+      return true;
+    }
+    const result = await fulfilOrder(db, channel, check.notify, notify.now);
+    if (result.outcome === 'refused') {
+      log.warn(`${name} notify for ${orderSn} refused: ${result.reason}`);
+      await record('refused', result.reason, orderSn, tradeNo);
+      return false;
+    }
+    await record(result.outcome, '', orderSn, tradeNo);
+    return true;
+  } catch (error) {
+    log.error({ err: error }, `${name} notify failed`);
+    await record('refused', 'error');
+    return false;
+  }
+}

@@ -1,0 +1,94 @@
+import { pathToFileURL } from 'node:url';
+import { loadConfig, type Config } from './config';
+import { openDatabase } from './db/database';
+import { migrate } from './db/migrate';
+import type { Db } from './db/tx';
+import { Refusal } from './http/envelope';
+import { nowSeconds } from './lib/time';
+import { cooperationQueue } from './modules/cooperation/service';
+import { feedbackQueue, replyFeedback } from './modules/messages/feedback';
+import { broadcast, type Audience } from './modules/messages/service';
+
+// The platform operator's actions until the console exists, on the service functions it will call.
+
+const USAGE = [
+  '用法: npm run operator -w server -- <命令>',
+  '  feedback [--all]                     未回复的意见反馈（--all 含已回复）',
+  '  feedback:reply <id> <回复内容>        回复一条意见反馈（每条只能回复一次）',
+  '  cooperation [--all]                  待审核的合作申请（身份证号已隐藏）',
+  '  message <users|merchants|all> <标题> <内容>   发送系统消息',
+].join('\n');
+
+/** Runs one command; answers the lines to print. Refusals come back as their message. */
+export async function runOperator(
+  db: Db,
+  config: Config,
+  args: readonly string[],
+  now: number,
+): Promise<string[]> {
+  const [command, ...rest] = args;
+  const all = rest.includes('--all');
+  switch (command) {
+    case 'feedback': {
+      const list = await feedbackQueue(db, config, { all });
+      if (list.length === 0) return [all ? '暂无意见反馈' : '暂无未回复的意见反馈'];
+      return list.flatMap((f) => [
+        `#${f.id}  ${f.createdate}  ${f.author}${f.shop ? `（${f.shop}）` : ''}  ${f.is_reply ? '已回复' : '未回复'}`,
+        `  标题：${f.title}`,
+        `  内容：${f.content}`,
+        ...(f.images.length ? [`  图片：${f.images.join(' ')}`] : []),
+        ...(f.is_reply ? [`  平台回复：${f.reply}`] : []),
+      ]);
+    }
+    case 'feedback:reply': {
+      const [idText, ...words] = rest;
+      const id = Number(idText);
+      if (!/^\d+$/.test(idText ?? '') || !Number.isSafeInteger(id)) throw new Refusal('请给出反馈编号');
+      await replyFeedback(db, id, words.join(' '), now);
+      return [`已回复反馈 #${id}`];
+    }
+    case 'cooperation': {
+      const list = await cooperationQueue(db, config, { all });
+      if (list.length === 0) return ['暂无待审核的合作申请'];
+      return list.map(
+        (c) =>
+          `#${c.id}  ${c.createdate}  ${c.name}  ${c.mobile}  ${c.code}  ${c.region || '未选择区域'}  用户#${c.user_id}`,
+      );
+    }
+    case 'message': {
+      const [audience, title, ...words] = rest;
+      if (audience !== 'users' && audience !== 'merchants' && audience !== 'all') {
+        throw new Refusal('接收对象应为 users、merchants 或 all');
+      }
+      const id = await broadcast(db, audience as Audience, title ?? '', words.join(' '), now);
+      return [`已发送系统消息 #${id}`];
+    }
+    default:
+      return [USAGE];
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const database = await openDatabase(config.database);
+  let code = 0;
+  try {
+    await migrate(database.db);
+    const lines = await runOperator(database.db, config, process.argv.slice(2), nowSeconds());
+    console.log(lines.join('\n'));
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    console.error(error.message);
+    code = 1;
+  } finally {
+    await database.close();
+  }
+  process.exit(code);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error('操作失败:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

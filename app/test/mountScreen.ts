@@ -83,7 +83,14 @@ export async function mountScreen(url: string, opts: MountScreenOptions = {}): P
   const ui = createFakeUi();
   const storage = createMemoryStorage(opts.storage);
   const stack = createPageStack({ routes, onExit: () => platform.app.exit() });
-  const ctx: AppContext = createAppContext({ api: TEST_API, platform, storage, stack, ui, transport: server });
+  const ctx: AppContext = createAppContext({
+    api: TEST_API,
+    platform,
+    storage,
+    stack,
+    ui,
+    transport: server,
+  });
 
   const target = withQuery(url, opts.query);
   for (const below of opts.under ?? []) {

@@ -41,6 +41,7 @@ export interface Config {
   orders: OrderSettings;
   payment: PaymentSettings;
   community: CommunitySettings;
+  promotion: PromotionSettings;
 }
 
 /** Limits of sign-in and SMS codes. */
@@ -114,6 +115,16 @@ export interface PaymentSettings {
     apiBase: string;
     notifyUrl: string;
   };
+}
+
+/** Paid placements: how many may run at once in one district. */
+export interface PromotionSettings {
+  /** PLACEMENT_SLOTS_KEYNOTE: key-merchant placements per district at any moment */
+  keynoteSlots: number;
+  /** PLACEMENT_SLOTS_BANNER: home banners per district at any moment */
+  bannerSlots: number;
+  /** PLACEMENT_SLOTS_POPUP: pop-ups per district at any moment (the home shows the first) */
+  popupSlots: number;
 }
 
 /** Messages, feedback and invitations. */
@@ -217,6 +228,11 @@ export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.w
       notifyUrl: read.secret('WECHATPAY_NOTIFY_URL'),
     },
   };
+  const promotion: PromotionSettings = {
+    keynoteSlots: read.int('PLACEMENT_SLOTS_KEYNOTE', 10, 1, 1000),
+    bannerSlots: read.int('PLACEMENT_SLOTS_BANNER', 5, 1, 1000),
+    popupSlots: read.int('PLACEMENT_SLOTS_POPUP', 1, 1, 1000),
+  };
   const community: CommunitySettings = {
     messageSweepSeconds: read.int('MESSAGE_SWEEP_SECONDS', 60, 1, 86400),
     feedbackDailyMax: read.int('FEEDBACK_DAILY_MAX', 5, 1, 1000),
@@ -247,6 +263,7 @@ export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.w
     orders,
     payment,
     community,
+    promotion,
   };
 }
 

@@ -102,7 +102,12 @@ describe('declared endpoints send their fields exactly as declared', () => {
 
   it('every area binds each of its declarations, and only those', () => {
     const { api } = client();
-    expect(Object.keys(api.coupons).sort()).toEqual(['drawCoupon', 'drawCouponJson', 'myCouponList', 'shopCoupons']);
+    expect(Object.keys(api.coupons).sort()).toEqual([
+      'drawCoupon',
+      'drawCouponJson',
+      'myCouponList',
+      'shopCoupons',
+    ]);
     // @ts-expect-error an endpoint nobody declared
     expect(api.coupons.claimAll).toBeUndefined();
   });

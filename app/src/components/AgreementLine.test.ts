@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { ROUTES, type RouteDef } from '../nav/routes';
-import { openScreen } from '../screens/signin/testkit';
+import { openScreen } from '../../test/openScreen';
 import AgreementLine from './AgreementLine.vue';
 
 const LINKS = [

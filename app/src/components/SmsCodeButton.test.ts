@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { ROUTES, type RouteDef } from '../nav/routes';
-import { openScreen } from '../screens/signin/testkit';
+import { openScreen } from '../../test/openScreen';
 import SmsCodeButton from './SmsCodeButton.vue';
 
 // A page with one SMS code button per number, as a form would hold them.

@@ -1,3 +1,4 @@
+import { PATH } from '../nav/routes';
 import type { ExtractPublicPropTypes, PropType } from 'vue';
 
 /** One agreement link: the text shown (with its 《》) and the id of the page it opens. */
@@ -6,7 +7,7 @@ export interface AgreementLink {
   id: number | string;
 }
 
-export const AGREEMENT_PATH = '/pagesC/other/agreement';
+export const AGREEMENT_PATH = PATH.agreement;
 
 export const agreementLineProps = {
   /** The tick. */

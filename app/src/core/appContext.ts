@@ -22,6 +22,13 @@ export interface AppContextDeps {
 export function createAppContext(deps: AppContextDeps): AppContext {
   const { api, platform, storage, stack, ui, transport, now } = deps;
   const ajax = createAjax({ api, storage, transport, ui, media: platform.media });
-  const util = createUtil({ storage, stack, ui, clipboard: platform.clipboard, dialer: platform.dialer, now });
+  const util = createUtil({
+    storage,
+    stack,
+    ui,
+    clipboard: platform.clipboard,
+    dialer: platform.dialer,
+    now,
+  });
   return { ajax, util, platform, storage, stack };
 }

@@ -1,6 +1,19 @@
 import type { Coupon, MerchantSummary, Paged } from '@quorvi/contract';
 import { describe, expect, it } from 'vitest';
-import { codeOf, dataOf, flag, isOk, listOf, msgOf, num, pageOf, record, records, shown, text } from './reply';
+import {
+  codeOf,
+  dataOf,
+  flag,
+  isOk,
+  listOf,
+  msgOf,
+  num,
+  pageOf,
+  record,
+  records,
+  shown,
+  text,
+} from './reply';
 
 // What a broken or changed server, a proxy or a dropped connection may hand a screen.
 const hostile: [string, unknown][] = [

@@ -14,6 +14,7 @@ import type { CooperationTables } from '../modules/cooperation/tables';
 import type { MerchantTables } from '../modules/merchant/tables';
 import type { ReviewTables } from '../modules/review/tables';
 import type { StaffTables } from '../modules/staff/tables';
+import type { PromotionTables } from '../modules/promotion/tables';
 
 /**
  * Every table the server knows. A module with tables of its own declares them in
@@ -36,4 +37,5 @@ export interface Database
     CooperationTables,
     MerchantTables,
     ReviewTables,
-    StaffTables {}
+    StaffTables,
+    PromotionTables {}

@@ -25,6 +25,8 @@ import { routes as couponManagement } from './coupons/manageRoutes';
 import { routes as goodsManagement } from './goods/manageRoutes';
 import { routes as commentManagement } from './comments/manageRoutes';
 import { routes as shopProfile } from './business/profileRoutes';
+import { routes as shopEntry } from './business/entryRoutes';
+import { routes as promotion } from './promotion/routes';
 
 /**
  * A module is one area of the API: `modules/<area>/routes.ts` maps paths to handlers,
@@ -62,4 +64,6 @@ export const modules: readonly Module[] = [
   { name: 'goods-management', routes: goodsManagement },
   { name: 'comment-management', routes: commentManagement },
   { name: 'shop-profile', routes: shopProfile },
+  { name: 'shop-entry', routes: shopEntry },
+  { name: 'promotion', routes: promotion },
 ];

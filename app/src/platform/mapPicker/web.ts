@@ -1,6 +1,7 @@
+import { pickOnLeafletMap } from './leaflet';
 import type { MapPicker } from './types';
 
-// Filled in with the shop profile screens.
+/** The in-app map, opening at the given start point. */
 export function createWebMapPicker(): MapPicker {
-  return { pick: async () => null };
+  return { pick: (start) => pickOnLeafletMap(start) };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { showImages } from '../../components/imageViewer';
-import { scrollToEnd } from './lists/testing';
-import { openMerchantScreen, page } from './merchant/testing';
+import { scrollToEnd } from '../../../test/openScreen';
+import { openScreen, page } from '../../../test/openScreen';
+import { MERCHANT_LEADS } from '../../../test/records';
 
 vi.mock('../../components/imageViewer', () => ({ showImages: vi.fn() }));
 
@@ -19,7 +20,8 @@ const comment = (content: string, images = '', reply = '') => ({
 });
 
 async function open(pages: unknown[][]) {
-  return openMerchantScreen(ALL_COMMENTS, {
+  return openScreen(ALL_COMMENTS, {
+    standIns: MERCHANT_LEADS,
     query: { id: 7 },
     server: (s) => s.on(LIST, (req) => page(pages[Number((req.body as { page: string }).page) - 1] ?? [])),
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
-import { scrollToEnd } from './lists/testing';
-import { ok, openMerchantScreen, page } from './merchant/testing';
+import { scrollToEnd } from '../../../test/openScreen';
+import { ok, openScreen, page } from '../../../test/openScreen';
+import { MERCHANT_LEADS } from '../../../test/records';
 
 const ALL_COUPON = '/pagesA/index/Allcoupon';
 const LIST = 'api.business_coupon/lists';
@@ -24,7 +25,7 @@ function byPage(s: ScriptedServer) {
 }
 
 const open = (query: Record<string, string | number> = { id: 7 }, server = byPage) =>
-  openMerchantScreen(ALL_COUPON, { query, server });
+  openScreen(ALL_COUPON, { standIns: MERCHANT_LEADS, query, server });
 
 describe('AllCouponScreen', () => {
   it('asks for the coupons being issued, 20 a page, as JSON', async () => {

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { scrollToEnd } from './lists/testing';
-import { openMerchantScreen, page, PRODUCT } from './merchant/testing';
+import { scrollToEnd } from '../../../test/openScreen';
+import { openScreen, page } from '../../../test/openScreen';
+import { MERCHANT_LEADS, PRODUCT } from '../../../test/records';
 
 const ALL_GOODS = '/pagesA/index/Allmerchandise';
 const LIST = 'api.business_goods/lists';
 const product = (id: number) => ({ ...PRODUCT, id, title: `商品${id}`, price: `${id}.00` });
 
 const open = (reply: (p: number) => unknown) =>
-  openMerchantScreen(ALL_GOODS, {
+  openScreen(ALL_GOODS, {
+    standIns: MERCHANT_LEADS,
     query: { id: 7 },
     server: (s) => s.on(LIST, (req) => reply((req.body as { page: number }).page)),
   });

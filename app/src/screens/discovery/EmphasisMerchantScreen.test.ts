@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type MountScreenOptions } from '../../../test/mountScreen';
 import type { ScriptedServer } from '../../../test/fakes';
-import { LIST, merchants, REGION, scrollToEnd, listGestures } from './lists/testing';
+import { listGestures, scrollToEnd } from '../../../test/openScreen';
+import { merchants, REGION } from '../../../test/records';
+
+const LIST = 'api.business/lists';
 
 const KEY_MERCHANTS = '/pagesA/index/emphasisMerchant';
 

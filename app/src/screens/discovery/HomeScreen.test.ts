@@ -2,7 +2,64 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../../test/mountScreen';
 import { answerPermissionPrompt, findPermissionPrompt } from '../../../test/fakes';
 import RegionPicker from '../../components/RegionPicker.vue';
-import { CONFIG, CONSUMER, DEFAULT_REPLIES, FOOD, HOME, ok, open, SHENZHEN } from './home/testing';
+import { ok, openScreen, type OpenScreenOptions, type Replies } from '../../../test/openScreen';
+import { PATH } from '../../nav/routes';
+
+const HOME = PATH.home;
+const CONFIG = { img8: 'p8.png', img9: 'p9.png', img10: 'p10.png', app_version: '1.0.0' };
+const FOOD = { name: '美食', bus_image_whole: 'food.png', y_business_type_id: 3 };
+const SHENZHEN = { province: '广东省', city: '深圳市', area: '南山区', lng: 113.93, lat: 22.52 };
+const CONSUMER = { token: 't', cur_user_type: 1 };
+const REGION_CALLS = ['api.business/lists', 'api.user/banner', 'api.user/popup', 'api.common/validateArea'];
+
+const DEFAULT_REPLIES: Replies = {
+  'api.business/typelist': ok({ data: [FOOD] }),
+  'api.user/banner': ok([{ images: 'b1.png', y_business_id: 7 }]),
+  'api.business/lists': ok({ data: [{ y_business_id: 1, title: '老街火锅' }] }),
+  'api.user/popup': ok([{ images: 'ad.png', business_info: { y_business_id: 9 } }]),
+  'api.common/validateArea': ok(),
+  'api.common/getShopConfig': ok(CONFIG),
+  'api.common/gaodeEncode': ok({
+    addressComponent: { province: '广东省', city: '深圳市', district: '南山区' },
+  }),
+};
+
+// Screens the home leads to stand in as bare pages, so that only the home talks to the server.
+const LEADS_TO = [
+  PATH.merchantHome,
+  PATH.login,
+  PATH.loginGuide,
+  PATH.merchantDetail,
+  PATH.search,
+  PATH.kingkongDetail,
+  PATH.emphasisMerchant,
+];
+
+/** The home with every reply scripted, and what its tests read. */
+async function open(opts: OpenScreenOptions = {}) {
+  const s = await openScreen(HOME, {
+    standIns: LEADS_TO,
+    ...opts,
+    replies: { ...DEFAULT_REPLIES, ...opts.replies },
+  });
+  const { server, page, stack, wrapper, settle } = s;
+  return {
+    ...s,
+    paths: () => stack.entries.value.map((e) => e.path + (e.query.id ? `?id=${e.query.id}` : '')),
+    regionCalls: () => server.requests.filter((r) => REGION_CALLS.some((c) => r.path.endsWith(c))),
+    tap: async (selector: string) => {
+      await page().find(selector).trigger('click');
+      await settle();
+    },
+    chooseRegion: async (names: { province: string; city: string; area: string }) => {
+      wrapper.findComponent(RegionPicker).vm.$emit('confirm', names);
+      await settle();
+    },
+    banner: () => page().find('.home-banner__picture').attributes('src'),
+    popup: () => page().find('.popup-ad__picture'),
+    preview: () => page().find('.picture-preview__picture'),
+  };
+}
 
 describe('HomeScreen on load', () => {
   it('first start signed out and without a region: no region requests, defaults after 1800 ms, the sign-in dialog', async () => {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type MountScreenOptions } from '../../../test/mountScreen';
 import type { ScriptedServer } from '../../../test/fakes';
-import { LIST, merchants, REGION, scrollToEnd, listGestures } from './lists/testing';
+import { listGestures, scrollToEnd } from '../../../test/openScreen';
+import { merchants, REGION } from '../../../test/records';
+
+const LIST = 'api.business/lists';
 
 const CATEGORY = '/pagesA/index/kingkongDetail';
 const FOOD = JSON.stringify({
@@ -33,12 +36,12 @@ async function open(opts: MountScreenOptions = {}) {
   const tab = (text: string) =>
     mounted
       .page()
-      .findAll('.category__tab')
+      .findAll('.tab-strip__tab')
       .find((t) => t.text() === text)!;
   const selected = () =>
     mounted
       .page()
-      .findAll('.category__tab--active')
+      .findAll('.tab-strip__tab--active')
       .map((t) => t.text());
   const tap = async (text: string) => {
     await tab(text).trigger('click');

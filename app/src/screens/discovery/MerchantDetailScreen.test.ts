@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answerPermissionPrompt, type ScriptedServer } from '../../../test/fakes';
 import { showImages } from '../../components/imageViewer';
-import { comment, merchant, openMerchantScreen, ok, page } from './merchant/testing';
+import { ok, openScreen, page, type OpenScreenOptions } from '../../../test/openScreen';
+import { MERCHANT_LEADS, comment, merchant } from '../../../test/records';
 
 vi.mock('../../components/imageViewer', () => ({ showImages: vi.fn() }));
 
@@ -11,8 +12,14 @@ function scripted(detail: unknown = ok(merchant()), comments: unknown[] = []) {
     s.on('api.business/detail', () => detail).on('api.reservation_comment/index', () => page(comments));
 }
 
-const open = (opts: Parameters<typeof openMerchantScreen>[1] = {}) =>
-  openMerchantScreen(DETAIL, { query: { id: 7 }, server: scripted(), storage: { token: 't' }, ...opts });
+const open = (opts: OpenScreenOptions = {}) =>
+  openScreen(DETAIL, {
+    standIns: MERCHANT_LEADS,
+    query: { id: 7 },
+    server: scripted(),
+    storage: { token: 't' },
+    ...opts,
+  });
 
 describe('MerchantDetailScreen', () => {
   it.each([
@@ -48,7 +55,7 @@ describe('MerchantDetailScreen', () => {
     expect(s.texts('.merchant-head__title')).toEqual(['老街面馆']);
     expect(s.texts('.merchant-head__count')).toEqual(['(12人评价)']);
     expect(s.texts('.merchant-head__state')).toEqual(['营业中09:00-21:00']);
-    expect(s.texts('.merchant-detail__tab')).toEqual(['优惠券', '商品', '评价12']);
+    expect(s.texts('.tab-strip__tab')).toEqual(['优惠券', '商品', '评价12']);
     expect(s.texts('.merchant-detail__heading')).toEqual(['优惠券', '商品（1）', '用户评价（12）']);
     expect(s.texts('.coupon-row__valid')).toEqual(['2025-01-01 00:00:00-2099-12-12 00:00:00']);
     expect(s.page().text()).toContain('暂无评论');
@@ -233,8 +240,8 @@ describe('MerchantDetailScreen', () => {
 
   it('highlights the tapped tab, also when its section has no rows; the cover opens the viewer', async () => {
     const s = await open({ server: scripted(ok(merchant({ goods: [] }))) });
-    await s.tap('.merchant-detail__tab', 1);
-    expect(s.texts('.merchant-detail__tab--active')).toEqual(['商品']);
+    await s.tap('.tab-strip__tab', 1);
+    expect(s.texts('.tab-strip__tab--active')).toEqual(['商品']);
     await s.tap('.merchant-head__cover');
     expect(showImages).toHaveBeenLastCalledWith(['http://api.test/cover.jpg']);
   });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { openMerchantScreen, PRODUCT } from './merchant/testing';
+import { openScreen } from '../../../test/openScreen';
+import { MERCHANT_LEADS, PRODUCT } from '../../../test/records';
 
 const PRODUCT_DETAIL = '/pagesA/index/productDetail';
 
-const open = (item: string) => openMerchantScreen(PRODUCT_DETAIL, { query: { item } });
+const open = (item: string) => openScreen(PRODUCT_DETAIL, { standIns: MERCHANT_LEADS, query: { item } });
 const pictures = (s: Awaited<ReturnType<typeof open>>) =>
   s
     .page()

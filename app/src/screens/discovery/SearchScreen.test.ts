@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type MountScreenOptions } from '../../../test/mountScreen';
 import type { ScriptedServer } from '../../../test/fakes';
-import { LIST, merchants, REGION, scrollToEnd, listGestures } from './lists/testing';
+import { listGestures, scrollToEnd } from '../../../test/openScreen';
+import { merchants, REGION } from '../../../test/records';
+
+const LIST = 'api.business/lists';
 
 const SEARCH = '/pagesA/index/seach';
 const TEN = ['w1', 'w2', 'w3', 'w4', 'w5', 'w6', 'w7', 'w8', 'w9', 'w10'];

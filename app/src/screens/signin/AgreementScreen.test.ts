@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TEST_API } from '../../../test/mountScreen';
-import { openScreen } from './testkit';
+import { openScreen } from '../../../test/openScreen';
 
 const AGREEMENT = '/pagesC/other/agreement';
 

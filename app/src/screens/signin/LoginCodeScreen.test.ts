@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openScreen } from './testkit';
+import { openScreen } from '../../../test/openScreen';
 
 const LOGIN_CODE = '/pages/login/loginCode';
 const HOME = '/pages/index/index';
@@ -26,27 +26,27 @@ async function openLoginCode(reply: unknown = OK) {
 
 describe('LoginCodeScreen', () => {
   it('shows the consumer form with the code button sending the typed number for "mobilelogin"', async () => {
-    const { page, fill, tap, server } = await openLoginCode();
+    const { page, fill, tapText, server } = await openLoginCode();
     expect(page().find('.signin__title').text()).toBe('用户登录');
     expect(page().text()).toContain('HI,欢迎使用Quorvi');
     await fill();
-    await tap('获取验证码');
+    await tapText('获取验证码');
     expect(server.last('api.sms/send')?.body).toEqual({ event: 'mobilelogin', mobile: '13800000001' });
   });
 
   it('sends nothing while the agreement is unticked', async () => {
-    const { fill, tap, ui, server } = await openLoginCode();
+    const { fill, tapText, ui, server } = await openLoginCode();
     await fill();
-    await tap('立即登录');
+    await tapText('立即登录');
     expect(ui.texts()).toEqual(['请阅读隐私政策']);
     expect(server.calls('api.login/mobilelogin')).toHaveLength(0);
   });
 
   it('signs in with the code and opens the home screen on top after 500 ms', async () => {
-    const { fill, tickAgreement, tap, server, ui, storage, paths, wait } = await openLoginCode();
+    const { fill, tickAgreement, tapText, server, ui, storage, paths, wait } = await openLoginCode();
     await fill();
     await tickAgreement();
-    await tap('立即登录');
+    await tapText('立即登录');
     const sent = server.last('api.login/mobilelogin');
     expect(sent?.headers['Content-Type']).toBe('application/x-www-form-urlencoded;');
     expect(sent?.body).toEqual({ captcha: '1234', mobile: '13800000001', invite_id: '', user_type: '1' });
@@ -64,14 +64,14 @@ describe('LoginCodeScreen', () => {
   });
 
   it('on a refusal shows the message and keeps the fields', async () => {
-    const { fill, tickAgreement, tap, ui, storage, paths, wait, input } = await openLoginCode({
+    const { fill, tickAgreement, tapText, ui, storage, paths, wait, input } = await openLoginCode({
       code: 0,
       msg: '验证码不正确',
       data: null,
     });
     await fill();
     await tickAgreement();
-    await tap('立即登录');
+    await tapText('立即登录');
     await wait(1000);
     expect(ui.texts()).toEqual(['验证码不正确']);
     expect(storage.get('token')).toBe('');
@@ -80,8 +80,8 @@ describe('LoginCodeScreen', () => {
   });
 
   it('"密码登录" replaces this screen with the password sign-in', async () => {
-    const { tap, paths } = await openLoginCode();
-    await tap('密码登录');
+    const { tapText, paths } = await openLoginCode();
+    await tapText('密码登录');
     expect(paths()).toEqual(['/pages/login/login']);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TEST_API } from '../../../test/mountScreen';
-import { openScreen } from './testkit';
+import { openScreen } from '../../../test/openScreen';
 
 const LOGIN_GUIDE = '/pages/guide/loginGuide';
 
@@ -14,8 +14,8 @@ describe('LoginGuideScreen', () => {
   });
 
   it('"立即注册" restarts the screens at the sign-in screen', async () => {
-    const { tap, paths } = await openScreen(LOGIN_GUIDE, { under: ['/pages/index/index'] });
-    await tap('立即注册');
+    const { tapText, paths } = await openScreen(LOGIN_GUIDE, { under: ['/pages/index/index'] });
+    await tapText('立即注册');
     expect(paths()).toEqual(['/pages/login/login']);
   });
 });

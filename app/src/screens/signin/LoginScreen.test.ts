@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openScreen } from './testkit';
+import { openScreen } from '../../../test/openScreen';
 
 const LOGIN = '/pages/login/login';
 const REMEMBERED = { account: '13800000001', password: 'kept-secret' };
@@ -24,7 +24,7 @@ async function openLogin(storage: Record<string, unknown> = {}, reply: unknown =
 
 describe('LoginScreen', () => {
   it('fills remembered credentials on load and again when switching back from staff mode', async () => {
-    const { value, remembered, tap, page, has } = await openLogin({ acc: REMEMBERED });
+    const { value, remembered, tapText, page, has } = await openLogin({ acc: REMEMBERED });
     expect([value('请输入手机号'), value('请输入密码'), remembered()]).toEqual([
       REMEMBERED.account,
       REMEMBERED.password,
@@ -32,7 +32,7 @@ describe('LoginScreen', () => {
     ]);
     expect(page().find('input[placeholder="请输入密码"]').attributes('type')).toBe('password');
 
-    await tap('员工登录');
+    await tapText('员工登录');
     expect(page().find('.signin__title').text()).toBe('员工登录');
     expect([value('请输入手机号'), value('请输入密码')]).toEqual(['', '']);
     for (const consumerOnly of ['记住密码', '忘记密码?', '没有账号？点击', '用户验证码登录']) {
@@ -40,7 +40,7 @@ describe('LoginScreen', () => {
     }
     expect(has('请输入手机号')).toBe(true);
 
-    await tap('用户登录');
+    await tapText('用户登录');
     expect(page().find('.signin__title').text()).toBe('用户登录');
     expect([value('请输入手机号'), value('请输入密码'), remembered()]).toEqual([
       REMEMBERED.account,
@@ -50,19 +50,19 @@ describe('LoginScreen', () => {
   });
 
   it('without remembered credentials keeps what was typed when switching back', async () => {
-    const { value, remembered, tap, type } = await openLogin();
+    const { value, remembered, tapText, type } = await openLogin();
     expect(remembered()).toBe('false');
-    await tap('员工登录');
+    await tapText('员工登录');
     await type('请输入手机号', '13900000002');
-    await tap('用户登录');
+    await tapText('用户登录');
     expect(value('请输入手机号')).toBe('13900000002');
   });
 
   it('sends nothing until the agreement is ticked', async () => {
-    const { type, tap, server, ui } = await openLogin();
+    const { type, tapText, server, ui } = await openLogin();
     await type('请输入手机号', '13800000001');
     await type('请输入密码', 'pw');
-    await tap('立即登录');
+    await tapText('立即登录');
     expect(ui.texts()).toEqual(['请阅读隐私政策']);
     expect(server.requests).toHaveLength(0);
   });
@@ -81,18 +81,20 @@ describe('LoginScreen', () => {
     'signs in ($mode), stores the session and opens $home after 500 ms',
     async ({ staff, untick, acc, home }) => {
       const screen = await openLogin({ acc: { account: 'old', password: 'old' } }, signedIn(staff ? 2 : 1));
-      const { tap, type, tickAgreement, server, ui, storage, push, wait, page } = screen;
-      if (staff) await tap('员工登录');
+      const { tapText, type, tickAgreement, server, ui, storage, push, wait, page } = screen;
+      if (staff) await tapText('员工登录');
       if (untick) await page().find('.login__remember').trigger('click');
       await type('请输入手机号', REMEMBERED.account);
       await type('请输入密码', REMEMBERED.password);
       await tickAgreement();
-      await tap('立即登录');
+      await tapText('立即登录');
 
       expect(server.last('api.login/login')?.body).toEqual({ ...REMEMBERED, user_type: staff ? 2 : 1 });
       expect(ui.texts()).toEqual(['登录成功']);
       expect(storage.get('token')).toBe('tok-1');
       expect(storage.get('cur_pwd')).toBe(staff ? 'staff-cred' : '');
+      // a staff record's id never becomes an inviter
+      expect(storage.get('invite_id')).toBe(staff ? '' : 31);
       expect(storage.get('acc')).toEqual(acc);
       await wait(499);
       expect(push).not.toHaveBeenCalled();
@@ -106,10 +108,10 @@ describe('LoginScreen', () => {
     ['a text body', 'Bad Gateway', []],
     ['HTTP 500', { status: 500, text: '' }, ['服务器错误500']],
   ])('on %s stores nothing, stays and keeps the fields', async (_name, reply, toasts) => {
-    const { type, tickAgreement, tap, ui, storage, push, wait, value } = await openLogin({}, reply);
+    const { type, tickAgreement, tapText, ui, storage, push, wait, value } = await openLogin({}, reply);
     await type('请输入手机号', '13800000001');
     await tickAgreement();
-    await tap('立即登录');
+    await tapText('立即登录');
     await wait(1000);
     expect(ui.texts()).toEqual(toasts);
     expect(storage.get('token')).toBe('');
@@ -123,8 +125,8 @@ describe('LoginScreen', () => {
     ['注册', '/pages/login/register', [LOGIN, '/pages/login/register']],
     ['用户验证码登录', '/pages/login/loginCode', ['/pages/login/loginCode']],
   ])('"%s" opens %s', async (text, _path, stackAfter) => {
-    const { tap, paths } = await openLogin();
-    await tap(text);
+    const { tapText, paths } = await openLogin();
+    await tapText(text);
     expect(paths()).toEqual(stackAfter);
   });
 });

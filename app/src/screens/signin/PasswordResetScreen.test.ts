@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openScreen } from './testkit';
+import { openScreen } from '../../../test/openScreen';
 
 const RESET = '/pages/login/passwordReset';
 const LOGIN = '/pages/login/login';
@@ -33,20 +33,20 @@ describe('PasswordResetScreen', () => {
   });
 
   it('asks for a "resetpwd" code for the typed number', async () => {
-    const { fill, tap, server } = await openReset();
+    const { fill, tapText, server } = await openReset();
     await fill();
-    await tap('获取验证码');
+    await tapText('获取验证码');
     expect(server.last('api.sms/send')?.body).toEqual({ event: 'resetpwd', mobile: '13800000001' });
   });
 
   it('sends the fields as typed, even two different passwords, and shows the refusal', async () => {
-    const { fill, tap, server, ui, paths, wait, input } = await openReset({
+    const { fill, tapText, server, ui, paths, wait, input } = await openReset({
       code: 0,
       msg: '两次密码不一致',
       data: null,
     });
     await fill();
-    await tap('确认修改');
+    await tapText('确认修改');
     expect(server.last('api.login/resetpwd')?.body).toEqual({
       captcha: '2468',
       mobile: '13800000001',
@@ -61,9 +61,9 @@ describe('PasswordResetScreen', () => {
   });
 
   it('after a reset says "操作成功" and returns to the sign-in screen below after 500 ms', async () => {
-    const { fill, tap, ui, paths, wait, storage } = await openReset();
+    const { fill, tapText, ui, paths, wait, storage } = await openReset();
     await fill();
-    await tap('确认修改');
+    await tapText('确认修改');
     expect(ui.texts()).toEqual(['操作成功']);
     await wait(499);
     expect(paths()).toEqual([LOGIN, RESET]);
@@ -73,8 +73,8 @@ describe('PasswordResetScreen', () => {
   });
 
   it('"前往登录" replaces the reset screen with the sign-in screen', async () => {
-    const { tap, paths } = await openReset(undefined, ['/pages/index/index']);
-    await tap('前往登录');
+    const { tapText, paths } = await openReset(undefined, ['/pages/index/index']);
+    await tapText('前往登录');
     expect(paths()).toEqual(['/pages/index/index', LOGIN]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openScreen } from './testkit';
+import { openScreen } from '../../../test/openScreen';
 
 const REGISTER = '/pages/login/register';
 const SELECT_ID = '/pagesC/other/selectId';
@@ -44,12 +44,12 @@ describe('RegisterScreen', () => {
     { filled: ['agree', '请输入手机号', '请输入密码'], toast: '请输入验证码' },
     { filled: ['agree', '请输入手机号', '请输入密码', '请输入验证码'], toast: '请选择注册地址' },
   ])('with $filled filled in stops at "$toast"', async ({ filled, toast }) => {
-    const { tickAgreement, type, tap, ui, server } = await openRegister();
+    const { tickAgreement, type, tapText, ui, server } = await openRegister();
     for (const field of filled) {
       if (field === 'agree') await tickAgreement();
       else await type(field, 'x');
     }
-    await tap('立即注册');
+    await tapText('立即注册');
     expect(ui.texts()).toEqual([toast]);
     expect(server.requests).toHaveLength(0);
   });
@@ -74,7 +74,7 @@ describe('RegisterScreen', () => {
   ])(
     'registers with invite_id "$invite" (referrer field shown: $shown), then opens the identity choice after 500 ms',
     async ({ invite, shown }) => {
-      const { has, input, fillAll, tap, server, ui, storage, paths, wait } = await openRegister(
+      const { has, input, fillAll, tapText, server, ui, storage, paths, wait } = await openRegister(
         invite ? { invite_id: invite } : {},
       );
       expect(has('推荐人id')).toBe(shown);
@@ -83,7 +83,7 @@ describe('RegisterScreen', () => {
         expect(input('推荐人id').attributes('readonly')).toBeDefined();
       }
       await fillAll();
-      await tap('立即注册');
+      await tapText('立即注册');
       expect(server.last('api.login/mobilelogin')?.body).toEqual({
         captcha: '5678',
         mobile: '13800000001',
@@ -105,22 +105,22 @@ describe('RegisterScreen', () => {
   );
 
   it('in web mode hides the sign-in line and stays after registering', async () => {
-    const { page, fillAll, tap, ui, paths, wait } = await openRegister({ web: '1' });
+    const { page, fillAll, tapText, ui, paths, wait } = await openRegister({ web: '1' });
     expect(page().text()).not.toContain('已有账号？点击');
     await fillAll();
-    await tap('立即注册');
+    await tapText('立即注册');
     await wait(1000);
     expect(ui.texts()).toEqual(['注册成功']);
     expect(paths()).toEqual([REGISTER]);
   });
 
   it('on a refusal shows the message, stores nothing and keeps the fields', async () => {
-    const { fillAll, tap, ui, storage, paths, wait, input } = await openRegister(
+    const { fillAll, tapText, ui, storage, paths, wait, input } = await openRegister(
       {},
       { code: 0, msg: '验证码不正确', data: null },
     );
     await fillAll();
-    await tap('立即注册');
+    await tapText('立即注册');
     await wait(1000);
     expect(ui.texts()).toEqual(['验证码不正确']);
     expect(storage.get('token')).toBe('');
@@ -129,8 +129,8 @@ describe('RegisterScreen', () => {
   });
 
   it('"登录" pushes the sign-in screen', async () => {
-    const { tap, paths } = await openRegister();
-    await tap('登录');
+    const { tapText, paths } = await openRegister();
+    await tapText('登录');
     expect(paths()).toEqual([REGISTER, '/pages/login/login']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openScreen } from './testkit';
+import { openScreen } from '../../../test/openScreen';
 
 const REGISTER = '/pages/login/register';
 const SELECT_ID = '/pagesC/other/selectId';
@@ -12,7 +12,7 @@ describe('SelectIdScreen', () => {
     const screen = await openScreen(SELECT_ID, { under: [REGISTER] });
     expect(screen.page().text()).toContain('请选择您的身份');
     const push = vi.spyOn(screen.stack, 'push');
-    await screen.tap(text);
+    await screen.tapText(text);
     expect(push).toHaveBeenCalledWith(path);
   });
 

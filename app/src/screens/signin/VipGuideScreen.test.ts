@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openScreen } from './testkit';
+import { openScreen } from '../../../test/openScreen';
 
 const VIP_GUIDE = '/pages/guide/vipguide';
 const HOME = '/pages/index/index';

@@ -8,6 +8,8 @@ import * as payments from './0006_payments';
 import * as community from './0007_community';
 import * as merchant from './0008_merchant';
 import * as management from './0009_management';
+import * as promotion from './0010_promotion';
+import * as hardening from './0011_hardening';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -23,4 +25,6 @@ export const migrations: Record<string, Migration> = {
   '0007_community': community,
   '0008_merchant': merchant,
   '0009_management': management,
+  '0010_promotion': promotion,
+  '0011_hardening': hardening,
 };

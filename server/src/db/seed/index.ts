@@ -12,6 +12,7 @@ import { seedPayments } from './payments';
 import { seedCommunity } from './community';
 import { seedMerchant } from './merchant';
 import { seedManagement } from './management';
+import { seedPromotion } from './promotion';
 import type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 
 export type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
@@ -29,6 +30,7 @@ const pieces: readonly SeedPiece[] = [
   seedCommunity,
   seedMerchant,
   seedManagement,
+  seedPromotion,
 ];
 
 export interface DemoSeed {

@@ -16,8 +16,11 @@ export interface ReservationCommentsTable {
   images: Defaulted<string>;
   reply: Defaulted<string>;
   reply_at: Defaulted<number>;
-  /** hidden by its author (out of lists and ratings, kept for the operator); 0 = shown */
+  /** when it was hidden, by its author or the shop (out of lists and ratings, kept for the operator); 0 = shown */
   deleted_at: Defaulted<number>;
+  /** who hid it: '' its author, 'owner' (a user id) or 'staff' (a staff id) of the shop */
+  hidden_by_kind: Defaulted<'' | 'owner' | 'staff'>;
+  hidden_by_id: Defaulted<number | null>;
   created_at: number;
   updated_at: number;
 }

@@ -216,4 +216,25 @@ describe('my coupons', () => {
   it('refuses an unknown status', async () => {
     expect((await mine({ status: 9 })).code).toBe(0);
   });
+
+  it('shows the coupon of each copy ended once its end has passed (by the app clock)', async () => {
+    const later = nowSeconds() + 31 * DAY;
+    t.clock.set(later);
+    try {
+      const res = await call<UserCouponGroup[]>(
+        t.app,
+        MINE,
+        {},
+        {
+          token: await signInAs(t.db, { userId }, later),
+          method: 'GET',
+        },
+      );
+      const coupons = res.body.data.flatMap((g) => g.list).map((c) => [c.coupon_id, c.coupon.status]);
+      expect(coupons).toContainEqual([ids.issuing, 2]);
+      expect(coupons).toContainEqual([ids.noEnd, 1]);
+    } finally {
+      t.clock.reset();
+    }
+  });
 });

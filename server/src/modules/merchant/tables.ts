@@ -31,9 +31,9 @@ export interface SnMissesTable {
 }
 
 /** The closure instant, a column this module added to `shops` (0 while open). */
-export interface ShopClosureColumns {
+export type ShopClosureColumns = {
   shops: { closed_at: Defaulted<number> };
-}
+};
 
 export interface MerchantTables {
   write_offs: WriteOffsTable;

@@ -6,7 +6,9 @@ import type { Fields } from '../../http/fields';
 import { readPage } from '../../http/paging';
 import { every } from '../../lib/every';
 import { hideOwnComment } from '../comments/service';
+import { orderForShop } from '../merchant/service';
 import { commentOrder, COMMENT_MESSAGES } from './comment';
+import { snText } from './writeOff';
 import {
   bookReservation,
   cancelReservation,
@@ -26,6 +28,9 @@ export function idField(fields: Fields, name: string): number | undefined {
   const n = Number(text);
   return n >= 1 ? n : undefined;
 }
+
+// what the endpoint layer answers a staff session on a consumer endpoint
+const USER_ONLY = '请使用用户账号登录';
 
 /** 0 all (also when absent), 1-3 that state; anything else is refused. */
 function listStatus(fields: Fields): (typeof LIST_STATUSES)[number] {
@@ -79,9 +84,15 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
   endpoint(
     app,
     'addons/shop/api.business/detailReservation',
-    { auth: 'user' },
-    async ({ fields, db, config, principal, now }) =>
-      reservationDetail(db, config, principal.userId, idField(fields, 'reservation_id'), now),
+    { auth: 'member' },
+    async ({ fields, db, config, principal, now }) => {
+      // the consumer's order detail names the order by id; the write-off screen by its number
+      if (!fields.has('reservation_id') && (fields.has('sn') || principal.kind === 'staff')) {
+        return orderForShop(db, config, principal, snText(fields.raw('sn')), now);
+      }
+      if (principal.kind !== 'user') throw new Refusal(USER_ONLY);
+      return reservationDetail(db, config, principal.userId, idField(fields, 'reservation_id'), now);
+    },
   );
 
   endpoint(

@@ -37,7 +37,11 @@ export function snText(value: unknown): string {
 }
 
 /** The order with this number, or undefined when there is none (or the text cannot be one). */
-export async function orderBySn(db: DbOrTrx, text: string, lock = false): Promise<ReservationRow | undefined> {
+export async function orderBySn(
+  db: DbOrTrx,
+  text: string,
+  lock = false,
+): Promise<ReservationRow | undefined> {
   const sn = normalSn(text);
   if (!sn) return undefined;
   return db

@@ -1,0 +1,3 @@
+import type { SeedContext } from './types';
+
+export async function seedPromotion(_ctx: SeedContext): Promise<void> {}

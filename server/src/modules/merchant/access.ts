@@ -1,0 +1,45 @@
+// Acting for a shop, with the refusals the merchant screens show. The endpoint layer has
+// already checked the right; this repeats it inside a transaction (and tells the cases apart).
+import { dialectOf } from '../../db/dialect';
+import { REVIEW_STATUS } from '../../db/tables';
+import type { DbOrTrx } from '../../db/tx';
+import type { Principal } from '../../http/auth';
+import { Refusal } from '../../http/envelope';
+import { NO_SHOP_RIGHT, shopAccess, type RoleCode, type ShopAccess } from '../../http/shopAccess';
+
+export const ACCESS_MESSAGES = {
+  gone: '店铺不存在或已注销',
+  noShop: NO_SHOP_RIGHT,
+  noRole: '您没有该操作权限',
+} as const;
+
+export interface ActingShop extends ShopAccess {
+  name: string;
+  ownerId: number;
+}
+
+/**
+ * The shop `principal` acts for with `role`, read now; refuses a shop that is not approved or
+ * is closed, a caller who does not act for it, and a missing code. Inside a PostgreSQL
+ * transaction the shop row is share-locked, so a closure waits for this unit (or this unit
+ * sees the closure).
+ */
+export async function actingShop(
+  db: DbOrTrx,
+  principal: Principal | null,
+  shopId: number,
+  role?: RoleCode,
+): Promise<ActingShop> {
+  const shop = await db
+    .selectFrom('shops')
+    .select(['id', 'name', 'owner_id', 'review_status', 'is_closed'])
+    .where('id', '=', shopId)
+    .$if(dialectOf(db) === 'postgres' && db.isTransaction, (q) => q.forShare())
+    .executeTakeFirst();
+  if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed !== 0)
+    throw new Refusal(ACCESS_MESSAGES.gone);
+  const access = await shopAccess(db, principal, shopId);
+  if (!access) throw new Refusal(ACCESS_MESSAGES.noShop);
+  if (role !== undefined && !access.roles.includes(role)) throw new Refusal(ACCESS_MESSAGES.noRole);
+  return { ...access, name: shop.name, ownerId: shop.owner_id };
+}

@@ -1,0 +1,162 @@
+// The owner closes a shop for good. Nothing is deleted: orders, comments and write-offs keep
+// pointing at it; the shop only leaves every list and every merchant screen.
+import type { Config } from '../../config';
+import { inTransaction, type DbOrTrx } from '../../db/tx';
+import type { Principal } from '../../http/auth';
+import { Refusal } from '../../http/envelope';
+import { formatDateTime } from '../../lib/time';
+import { COUPON_STATUS, USER_COUPON_STATUS } from '../coupons/tables';
+import { notify } from '../messages/notify';
+import { ORDER_STATUS } from '../orders/tables';
+import { PLACEMENT_STATUS } from '../placements/tables';
+import { ACCESS_MESSAGES, actingShop } from './access';
+import type { ShopClosureColumns } from './tables';
+
+export const CLOSURE_MESSAGES = {
+  ownerOnly: '仅店主可以注销店铺',
+  closed: '店铺已注销',
+  cancelReason: '店铺已注销',
+} as const;
+
+// The message kind for voided copies; notify has no kind of its own for it yet.
+const COUPON_VOIDED_KIND = 'coupon_expiring' as const;
+
+export interface ClosureResult {
+  cancelledOrders: number;
+  voidedCopies: number;
+}
+
+/**
+ * Closes the shop: the flag by compare-and-set, its coupons ended, its booked orders
+ * cancelled (their copies void, not given back: the shop will not honour them), every live
+ * claimed copy void, its placements ended, its staff disabled and signed out, and each
+ * consumer told. Live bookings do not block it: the consumers learn at once instead.
+ */
+export async function closeShop(
+  db: DbOrTrx,
+  config: Config,
+  principal: Principal,
+  shopId: number,
+  now: number,
+): Promise<ClosureResult> {
+  return inTransaction(db, async (trx) => {
+    const shop = await actingShop(trx, principal, shopId);
+    if (shop.as !== 'owner') throw new Refusal(CLOSURE_MESSAGES.ownerOnly);
+    const closed = await trx
+      .withTables<ShopClosureColumns>()
+      .updateTable('shops')
+      .set({ is_closed: 1, closed_at: now, updated_at: now })
+      .where('id', '=', shopId)
+      .where('is_closed', '=', 0)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) !== 1) throw new Refusal(ACCESS_MESSAGES.gone);
+
+    // the coupons module's rows: the shop's offers end with it
+    await trx
+      .updateTable('coupons')
+      .set({ status: COUPON_STATUS.ended, updated_at: now })
+      .where('shop_id', '=', shopId)
+      .where('status', '=', COUPON_STATUS.issuing)
+      .execute();
+
+    // the orders module's state move 1 -> 5, conditional: a write-off that won stays written off
+    const cancelled = await trx
+      .updateTable('reservations')
+      .set({
+        status: ORDER_STATUS.cancelled,
+        cancelled_at: now,
+        cancel_reason: CLOSURE_MESSAGES.cancelReason,
+        updated_at: now,
+      })
+      .where('shop_id', '=', shopId)
+      .where('status', '=', ORDER_STATUS.booked)
+      .returning(['id', 'sn', 'user_id', 'user_coupon_id'])
+      .execute();
+
+    // copies booked on those orders and copies still unused: void (the coupons module's rows)
+    const voided = await trx
+      .updateTable('user_coupons')
+      .set({ status: USER_COUPON_STATUS.expired, updated_at: now })
+      .where('shop_id', '=', shopId)
+      .where((eb) =>
+        eb.or([
+          eb('status', '=', USER_COUPON_STATUS.claimed),
+          eb.and([
+            eb('status', '=', USER_COUPON_STATUS.booked),
+            eb('id', 'in', cancelled.length ? cancelled.map((o) => o.user_coupon_id) : [0]),
+          ]),
+        ]),
+      )
+      .returning(['id', 'user_id', 'coupon_id'])
+      .execute();
+
+    // the placements module's rows: running and queued placements end now (refunds are the
+    // promotion area's); an unreviewed one can no longer run either
+    await trx
+      .updateTable('placements')
+      .set((eb) => ({
+        start_at: eb.case().when('start_at', '>', now).then(now).else(eb.ref('start_at')).end(),
+        end_at: now,
+        updated_at: now,
+      }))
+      .where('shop_id', '=', shopId)
+      .where('status', 'in', [PLACEMENT_STATUS.approved, PLACEMENT_STATUS.pending])
+      .where('end_at', '>', now)
+      .execute();
+
+    // staff: disabled and signed out
+    await trx
+      .updateTable('staff')
+      .set({ status: 0, updated_at: now })
+      .where('shop_id', '=', shopId)
+      .execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('staff_id', 'in', (eb) => eb.selectFrom('staff').select('id').where('shop_id', '=', shopId))
+      .execute();
+
+    for (const order of cancelled) {
+      await notify(trx, {
+        key: `shop_closed:${order.id}`,
+        kind: 'order_cancelled',
+        to: { userId: order.user_id },
+        params: { shop: shop.name, sn: order.sn },
+        at: now,
+      });
+    }
+    // one message per consumer whose unused copies went void (not for the booked ones: their
+    // order's message says it)
+    const bookedCopies = new Set(cancelled.map((o) => o.user_coupon_id));
+    const couponIdsByUser = new Map<number, Set<number>>();
+    for (const copy of voided) {
+      if (bookedCopies.has(copy.id)) continue;
+      const set = couponIdsByUser.get(copy.user_id) ?? new Set<number>();
+      set.add(copy.coupon_id);
+      couponIdsByUser.set(copy.user_id, set);
+    }
+    if (couponIdsByUser.size) {
+      const ids = [...new Set([...couponIdsByUser.values()].flatMap((s) => [...s]))];
+      const names = new Map(
+        (await trx.selectFrom('coupons').select(['id', 'name']).where('id', 'in', ids).execute()).map((c) => [
+          c.id,
+          c.name,
+        ]),
+      );
+      const time = formatDateTime(now, config.timeZone);
+      for (const [userId, couponIds] of couponIdsByUser) {
+        await notify(trx, {
+          key: `shop_closed:${shopId}:${userId}`,
+          kind: COUPON_VOIDED_KIND,
+          to: { userId },
+          params: {
+            shop: shop.name,
+            coupon: [...couponIds].map((id) => names.get(id) ?? '').join('、'),
+            time,
+          },
+          at: now,
+        });
+      }
+    }
+    return { cancelledOrders: cancelled.length, voidedCopies: voided.length };
+  });
+}

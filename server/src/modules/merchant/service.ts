@@ -1,0 +1,287 @@
+import type {
+  MerchantRoleCode,
+  MerchantShop,
+  MyShopsReply,
+  Reservation,
+  WriteOffRecord,
+  WriteOffRecordsReply,
+  WriteOffReply,
+} from '@quorvi/contract';
+import type { Config } from '../../config';
+import { REVIEW_STATUS } from '../../db/tables';
+import { inTransaction, type DbOrTrx } from '../../db/tx';
+import { verifySessionSecret, type Principal } from '../../http/auth';
+import { Refusal } from '../../http/envelope';
+import { paged, pageRequest } from '../../http/paging';
+import { ALL_ROLES, ROLE, shopAccess } from '../../http/shopAccess';
+import { fullUrl } from '../../http/urls';
+import { formatDateTime } from '../../lib/time';
+import { commentStats } from '../comments/service';
+import { parseDateTime } from '../coupons/dates';
+import { ORDER_STATUS } from '../orders/tables';
+import { dayBounds } from '../orders/window';
+import {
+  orderBySn,
+  presentForShop,
+  WRITE_OFF_MESSAGES,
+  writeOffOrder,
+  type Operator,
+} from '../orders/writeOff';
+import { actingShop } from './access';
+import { OPERATOR_KIND } from './tables';
+
+type Db = DbOrTrx;
+
+const EMPTY: MyShopsReply = { list: [], roleList: [] };
+const round1 = (n: number) => Math.round(n * 10) / 10;
+const toCodes = (roles: readonly number[]) => roles.map((r) => String(r) as MerchantRoleCode);
+
+/**
+ * The shops the session may act for, with its codes. Never a refusal: a missing or ended
+ * session, or a staff credential that does not match, gets both lists empty, which signs the
+ * phone out.
+ */
+export async function myShops(
+  db: Db,
+  config: Config,
+  principal: Principal | null,
+  pwd: string,
+  now: number,
+): Promise<MyShopsReply> {
+  if (!principal) return EMPTY;
+  if (principal.kind === 'staff') {
+    if (!(await verifySessionSecret(db, principal.sessionId, pwd))) return EMPTY;
+    const access = await shopAccess(db, principal, principal.shopId);
+    if (!access) return EMPTY;
+    const list = await shopFigures(db, config, [principal.shopId], now);
+    return list.length ? { list, roleList: toCodes(access.roles) } : EMPTY;
+  }
+  const owned = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('owner_id', '=', principal.userId)
+    .where('review_status', '=', REVIEW_STATUS.approved)
+    .where('is_closed', '=', 0)
+    .orderBy('id')
+    .execute();
+  if (owned.length === 0) return EMPTY;
+  const list = await shopFigures(
+    db,
+    config,
+    owned.map((s) => s.id),
+    now,
+  );
+  return { list, roleList: toCodes(ALL_ROLES) };
+}
+
+type CountRow = { shop_id: number; n: number | string | bigint };
+const byShop = (rows: CountRow[]) => new Map(rows.map((r) => [Number(r.shop_id), Number(r.n)]));
+
+/** The shops' records with their figures, in id order; a handful of grouped queries whatever the count. */
+export async function shopFigures(
+  db: Db,
+  config: Config,
+  shopIds: number[],
+  now: number,
+): Promise<MerchantShop[]> {
+  if (shopIds.length === 0) return [];
+  const today = dayBounds(now, config.timeZone);
+  const [shops, dayWriteOffs, allWriteOffs, claimed, visits, stats] = await Promise.all([
+    db
+      .selectFrom('shops')
+      .leftJoin('categories', 'categories.id', 'shops.business_type_id')
+      .select([
+        'shops.id',
+        'shops.name',
+        'shops.cover_image',
+        'shops.follow_num',
+        'shops.view_count',
+        'categories.name as type_name',
+      ])
+      .where('shops.id', 'in', shopIds)
+      .orderBy('shops.id')
+      .execute(),
+    db
+      .selectFrom('write_offs')
+      .select(['shop_id', (eb) => eb.fn.countAll().as('n')])
+      .where('shop_id', 'in', shopIds)
+      .where('written_at', '>=', today.start)
+      .where('written_at', '<', today.end)
+      .groupBy('shop_id')
+      .execute(),
+    db
+      .selectFrom('write_offs')
+      .select(['shop_id', (eb) => eb.fn.countAll().as('n')])
+      .where('shop_id', 'in', shopIds)
+      .groupBy('shop_id')
+      .execute(),
+    // every copy ever issued counts: get_num never goes down
+    db
+      .selectFrom('coupons')
+      .select(['shop_id', (eb) => eb.fn.sum<number>('get_num').as('n')])
+      .where('shop_id', 'in', shopIds)
+      .groupBy('shop_id')
+      .execute(),
+    db
+      .selectFrom('reservations')
+      .select(['shop_id', (eb) => eb.fn.countAll().as('n')])
+      .where('shop_id', 'in', shopIds)
+      .where('status', 'in', [ORDER_STATUS.booked, ORDER_STATUS.writtenOff, ORDER_STATUS.commented])
+      .where('arrive_at', '>=', today.start)
+      .where('arrive_at', '<', today.end)
+      .groupBy('shop_id')
+      .execute(),
+    commentStats(db, shopIds),
+  ]);
+  const day = byShop(dayWriteOffs as CountRow[]);
+  const all = byShop(allWriteOffs as CountRow[]);
+  const lingq = byShop(claimed as CountRow[]);
+  const daodian = byShop(visits as CountRow[]);
+  return shops.map((s) => {
+    const star = round1(stats.get(s.id)?.star ?? 0);
+    return {
+      y_business_id: s.id,
+      title: s.name,
+      top_image: fullUrl(config, s.cover_image),
+      star_num: star,
+      star_nums: star,
+      type_name: s.type_name ?? '',
+      follow_num: Number(s.follow_num),
+      day_hexiao: day.get(s.id) ?? 0,
+      num_hexiao: all.get(s.id) ?? 0,
+      num_lingq: lingq.get(s.id) ?? 0,
+      day_daodian: daodian.get(s.id) ?? 0,
+      view: Number(s.view_count),
+    } satisfies MerchantShop;
+  });
+}
+
+// ---- looking an order up by its number -------------------------------------------------
+
+export const LOOKUP_MISS_LIMIT = 20;
+export const LOOKUP_MISS_WINDOW = 10 * 60;
+export const TOO_MANY_LOOKUPS = '操作过于频繁，请稍后再试';
+
+const accountKey = (p: Principal) => (p.kind === 'staff' ? `staff:${p.staffId}` : `user:${p.userId}`);
+
+/**
+ * The order a merchant is about to write off, by its number. Unknown numbers are counted per
+ * account, so numbers cannot be tried in bulk.
+ */
+export async function orderForShop(
+  db: Db,
+  config: Config,
+  principal: Principal,
+  sn: string,
+  now: number,
+): Promise<Reservation> {
+  const account = accountKey(principal);
+  const misses = await db
+    .selectFrom('sn_misses')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('account', '=', account)
+    .where('at', '>', now - LOOKUP_MISS_WINDOW)
+    .executeTakeFirst();
+  if (Number(misses?.n ?? 0) >= LOOKUP_MISS_LIMIT) throw new Refusal(TOO_MANY_LOOKUPS);
+  const order = await orderBySn(db, sn);
+  if (!order) {
+    await db
+      .deleteFrom('sn_misses')
+      .where('at', '<=', now - LOOKUP_MISS_WINDOW)
+      .execute();
+    await db.insertInto('sn_misses').values({ account, at: now }).execute();
+    throw new Refusal(WRITE_OFF_MESSAGES.missing);
+  }
+  const access = await shopAccess(db, principal, order.shop_id);
+  if (!access || !access.roles.includes(ROLE.writeOff)) throw new Refusal(WRITE_OFF_MESSAGES.notThisShop);
+  return presentForShop(db, config, order, now);
+}
+
+// ---- the write-off ----------------------------------------------------------------------
+
+/** Writes off the order numbered `sn` for the shop the session acts for with the write-off code. */
+export async function writeOff(
+  db: Db,
+  config: Config,
+  input: { principal: Principal; shopId: number; sn: string },
+  now: number,
+): Promise<WriteOffReply> {
+  const { principal, shopId } = input;
+  const first = await orderBySn(db, input.sn);
+  if (!first) throw new Refusal(WRITE_OFF_MESSAGES.missing);
+  if (first.shop_id !== shopId) throw new Refusal(WRITE_OFF_MESSAGES.otherShop);
+  return inTransaction(db, async (trx) => {
+    // the shop first (share lock): a closure either waits for this unit or is seen by it
+    const shop = await actingShop(trx, principal, shopId, ROLE.writeOff);
+    const order = await orderBySn(trx, input.sn, true);
+    if (!order || order.shop_id !== shopId) throw new Refusal(WRITE_OFF_MESSAGES.missing);
+    const operator: Operator =
+      principal.kind === 'staff'
+        ? { kind: OPERATOR_KIND.staff, id: principal.staffId }
+        : { kind: OPERATOR_KIND.owner, id: principal.userId };
+    return writeOffOrder(trx, config, { order, shopName: shop.name, operator }, now);
+  });
+}
+
+// ---- write-off records ------------------------------------------------------------------
+
+export const RECORDS_PAGE_SIZE = 20;
+export const RECORDS_PAGE_MAX = 50;
+export const BAD_DATE = '日期格式不正确';
+const DAY_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+/** The day a "YYYY-M-D" text names (leading zeros or not), in the platform's zone; today when empty. */
+export function recordsDay(text: string, now: number, timeZone: string): { start: number; end: number } {
+  const value = text.trim();
+  if (value === '') return dayBounds(now, timeZone);
+  const m = DAY_TEXT.exec(value);
+  const start = m ? parseDateTime(`${m[1]}-${m[2]}-${m[3]} 00:00:00`, timeZone) : null;
+  if (start === null) throw new Refusal(BAD_DATE);
+  return dayBounds(start, timeZone);
+}
+
+/** One page of the shop's write-offs of one day, newest first, with the day's and all-time counts. */
+export async function writeOffRecords(
+  db: Db,
+  config: Config,
+  input: { shopId: number; date: string; page: number; limit: number },
+  now: number,
+): Promise<WriteOffRecordsReply> {
+  const day = recordsDay(input.date, now, config.timeZone);
+  const request = pageRequest(input.page, input.limit);
+  const ofDay = db
+    .selectFrom('write_offs')
+    .where('shop_id', '=', input.shopId)
+    .where('written_at', '>=', day.start)
+    .where('written_at', '<', day.end);
+  const [dayCount, totalCount, rows] = await Promise.all([
+    ofDay.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    db
+      .selectFrom('write_offs')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('shop_id', '=', input.shopId)
+      .executeTakeFirst(),
+    ofDay
+      .select(['id', 'sn', 'written_at', 'coupon_id', 'coupon_name'])
+      .orderBy('written_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(request.pageNum)
+      .offset(request.offset)
+      .execute(),
+  ]);
+  const hexiaoNum = Number(dayCount?.n ?? 0);
+  const list = rows.map(
+    (r) =>
+      ({
+        id: r.id,
+        sn: r.sn,
+        hexiao_date: formatDateTime(Number(r.written_at), config.timeZone),
+        coupon: r.coupon_id === null ? null : { id: r.coupon_id, name: r.coupon_name },
+      }) satisfies WriteOffRecord,
+  );
+  return {
+    hexiao_num: hexiaoNum,
+    total_num: Number(totalCount?.n ?? 0),
+    list: paged(request, hexiaoNum, list),
+  };
+}

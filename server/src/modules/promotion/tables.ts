@@ -1,0 +1,1 @@
+export type PromotionTables = Record<never, never>;

@@ -74,7 +74,12 @@ export async function openScreen(url: string, opts: OpenScreenOptions = {}) {
 
   return {
     ...mounted,
-    top: () => stack.top(),
+    /** The page on top; a mounted screen always has one. */
+    top: () => {
+      const entry = stack.top();
+      if (!entry) throw new Error('no page on the stack');
+      return entry;
+    },
     /** The route paths on the stack, bottom first. */
     paths: () => stack.entries.value.map((e) => e.path),
     texts: (selector: string) =>

@@ -7,7 +7,8 @@ import type { AppDeps } from './deps';
 import { parseQueryString, registerBodyParsers } from './http/body';
 import { refusalBody } from './http/envelope';
 import { registerCors } from './http/cors';
-import { registerErrorHandling } from './http/errors';
+import { answerClientError, registerErrorHandling } from './http/errors';
+import { registerSecurityHeaders } from './http/headers';
 import { loggerOptions } from './http/logger';
 import { nowSeconds } from './lib/time';
 import { modules } from './modules/index';
@@ -19,6 +20,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Start the background sweeps (the running server; tests call the sweeps themselves). */
   timers?: boolean;
+  /** Where log lines go (stdout unless said; tests capture them). */
+  logDestination?: { write(chunk: string): unknown };
 }
 
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -29,9 +32,13 @@ export async function buildApp({
   db,
   now = nowSeconds,
   timers = false,
+  logDestination,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, logDestination),
+    // the client address comes from X-Forwarded-For only when a named proxy sent it
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    clientErrorHandler: answerClientError,
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQueryString },
     // a path that cannot even be decoded names no endpoint
@@ -43,6 +50,7 @@ export async function buildApp({
 
   registerErrorHandling(app);
   registerCors(app);
+  registerSecurityHeaders(app, config);
   registerBodyParsers(app);
   for (const module of modules) {
     await app.register(async (scope) => module.routes(scope, deps));

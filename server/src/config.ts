@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 /** The repository root: relative paths in settings are taken from here, wherever the server is started. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-export const SMS_PROVIDERS = ['console'] as const;
+export const SMS_PROVIDERS = ['console', 'http'] as const;
 export const PAY_MODES = ['sandbox', 'live'] as const;
 export const REVIEW_MODES = ['manual', 'auto'] as const;
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -30,6 +30,20 @@ export interface Config {
   uploadMaxVideoBytes: number;
   timeZone: string;
   smsProvider: (typeof SMS_PROVIDERS)[number];
+  /** the HTTPS SMS gateway used when smsProvider is "http" */
+  smsHttp: SmsHttpSettings;
+  /** SMS_CONSOLE_ALLOWED: the console provider may run with NODE_ENV=production */
+  smsConsoleAllowed: boolean;
+  /** NODE_ENV is "production" */
+  production: boolean;
+  /** TRUST_PROXY: the proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed; empty: none */
+  trustProxy: string[];
+  /** UPLOAD_MAX_PER_HOUR: files one account may upload per hour */
+  uploadMaxPerHour: number;
+  /** UPLOAD_MAX_MB_PER_DAY (in bytes here): what one account may upload per 24 hours */
+  uploadMaxBytesPerDay: number;
+  /** SESSION_MAX_PER_ACCOUNT: live sessions per account; a new sign-in ends the oldest beyond */
+  sessionMaxPerAccount: number;
   payMode: (typeof PAY_MODES)[number];
   reviewMode: (typeof REVIEW_MODES)[number];
   demoPassword: string;
@@ -42,6 +56,18 @@ export interface Config {
   payment: PaymentSettings;
   community: CommunitySettings;
   promotion: PromotionSettings;
+}
+
+/** A generic HTTPS SMS gateway: JSON POST of { mobile, template, params: { code, minutes } }. */
+export interface SmsHttpSettings {
+  /** SMS_HTTP_URL: the gateway's send address */
+  url: string;
+  /** SMS_HTTP_KEY: sent as "Authorization: Bearer <key>"; never logged */
+  key: string;
+  /** SMS_HTTP_TEMPLATE: the gateway's template id for the code message */
+  template: string;
+  /** SMS_HTTP_TIMEOUT_MS: how long to wait for the gateway */
+  timeoutMs: number;
 }
 
 /** Limits of sign-in and SMS codes. */
@@ -167,8 +193,29 @@ export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.w
   const uploadMaxVideoBytes = Math.round(read.number('UPLOAD_MAX_VIDEO_MB', 100, 0.000001, 4096) * MB);
   // TZ: the platform's time zone for dates shown to people and for business days.
   const timeZone = read.timeZone('TZ', 'Asia/Shanghai');
-  // SMS_PROVIDER: how SMS codes are sent; "console" writes them to the log.
+  // SMS_PROVIDER: how SMS codes are sent; "console" writes them to the log (one machine only), "http" uses SMS_HTTP_*.
   const smsProvider = read.choice('SMS_PROVIDER', SMS_PROVIDERS, 'console');
+  const smsHttp: SmsHttpSettings = {
+    // SMS_HTTP_URL, SMS_HTTP_KEY, SMS_HTTP_TEMPLATE: the gateway of SMS_PROVIDER=http.
+    url: read.secret('SMS_HTTP_URL'),
+    key: read.secret('SMS_HTTP_KEY'),
+    template: read.text('SMS_HTTP_TEMPLATE', ''),
+    timeoutMs: read.int('SMS_HTTP_TIMEOUT_MS', 5000, 100, 60000),
+  };
+  // SMS_CONSOLE_ALLOWED: "1" lets the console provider run in production (a one-machine trial).
+  const smsConsoleAllowed = read.text('SMS_CONSOLE_ALLOWED', '') === '1';
+  const production = read.text('NODE_ENV', '') === 'production';
+  // TRUST_PROXY: comma-separated addresses or CIDR ranges of the reverse proxies in front.
+  const trustProxy = read
+    .text('TRUST_PROXY', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  // UPLOAD_MAX_PER_HOUR, UPLOAD_MAX_MB_PER_DAY: per-account upload limits.
+  const uploadMaxPerHour = read.int('UPLOAD_MAX_PER_HOUR', 60, 1, 100000);
+  const uploadMaxBytesPerDay = Math.round(read.number('UPLOAD_MAX_MB_PER_DAY', 500, 0.000001, 1048576) * MB);
+  // SESSION_MAX_PER_ACCOUNT: live sign-ins per account.
+  const sessionMaxPerAccount = read.int('SESSION_MAX_PER_ACCOUNT', 10, 1, 1000);
   // PAY_MODE: the payment channel adapter; "sandbox" completes payments through the server's own cashier.
   const payMode = read.choice('PAY_MODE', PAY_MODES, 'sandbox');
   // REVIEW_MODE: "manual" queues new shops, profile changes, products and placements for an operator; "auto" approves them at once.
@@ -252,6 +299,13 @@ export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.w
     uploadMaxVideoBytes,
     timeZone,
     smsProvider,
+    smsHttp,
+    smsConsoleAllowed,
+    production,
+    trustProxy,
+    uploadMaxPerHour,
+    uploadMaxBytesPerDay,
+    sessionMaxPerAccount,
     payMode,
     reviewMode,
     demoPassword,

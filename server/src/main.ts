@@ -3,9 +3,12 @@ import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { demoAccounts, hasUsers, seedDemo } from './db/seed/index';
+import { startRefusal } from './modules/auth/sms';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const refusal = startRefusal(config);
+  if (refusal) throw new Error(refusal);
   const database = await openDatabase(config.database);
   await migrate(database.db);
 
@@ -23,6 +26,14 @@ async function main(): Promise<void> {
     `  接口地址: ${config.publicBaseUrl}`,
     `  数据库:   ${config.database.display}`,
   ];
+  if (config.smsProvider === 'console') {
+    lines.push(
+      '  短信:     控制台（验证码只写入本日志，仅供本机试用；/dev/sms/last 只回答本机的请求）',
+    );
+  } else {
+    lines.push(`  短信:     ${config.smsProvider}`);
+  }
+  if (config.trustProxy.length > 0) lines.push(`  代理:     信任 ${config.trustProxy.join(', ')} 的 X-Forwarded-For`);
   if (seeded) lines.push('  数据库为空，已创建演示数据');
   if (accounts.length > 0) {
     lines.push(`  演示账号（初始密码 ${config.demoPassword}）：`);

@@ -34,9 +34,12 @@ export const shopDetail = endpoint<{ business_id: ShopId } & PositionFields, Sho
 );
 
 /** The shop categories, as the profile form's wheel lists them. */
-export const shopTypes = endpoint<Record<never, never>, Paged<Category>>('addons/shop/api.business/typelist', {
-  encoding: 'json',
-});
+export const shopTypes = endpoint<Record<never, never>, Paged<Category>>(
+  'addons/shop/api.business/typelist',
+  {
+    encoding: 'json',
+  },
+);
 
 export const editShop = endpoint<ShopEditFields, ShopEditReply>('addons/shop/api.business/edit', {
   encoding: 'form',
@@ -73,13 +76,19 @@ export const shelfGoods = endpoint<GoodsShelfFields, ManagementActionReply>(
   { encoding: 'form' },
 );
 
-export const deleteGoods = endpoint<IdFields, ManagementActionReply>('addons/shop/api.business_goods/delete', {
-  encoding: 'form',
-});
+export const deleteGoods = endpoint<IdFields, ManagementActionReply>(
+  'addons/shop/api.business_goods/delete',
+  {
+    encoding: 'form',
+  },
+);
 
-export const addGoods = endpoint<GoodsAddFields, ManagementActionReply>('addons/shop/api.business_goods/add', {
-  encoding: 'form',
-});
+export const addGoods = endpoint<GoodsAddFields, ManagementActionReply>(
+  'addons/shop/api.business_goods/add',
+  {
+    encoding: 'form',
+  },
+);
 
 export const goodsDetail = endpoint<IdFields, ManagedProduct>('addons/shop/api.business_goods/detail', {
   encoding: 'query',
@@ -113,6 +122,9 @@ export const deleteStaff = endpoint<IdFields, ManagementActionReply>('addons/sho
   encoding: 'form',
 });
 
-export const roleList = endpoint<Record<never, never>, StaffRole[]>('addons/shop/api.business_user/roleList', {
-  encoding: 'form',
-});
+export const roleList = endpoint<Record<never, never>, StaffRole[]>(
+  'addons/shop/api.business_user/roleList',
+  {
+    encoding: 'form',
+  },
+);

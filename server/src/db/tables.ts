@@ -33,6 +33,8 @@ export interface UsersTable {
   inviter_id: number | null;
   /** end of the VIP membership, 0 = never a member */
   vip_end_at: Defaulted<number>;
+  /** start of the current unbroken membership, 0 = none; levels count from here */
+  vip_since_at: Defaulted<number>;
   /** USER_STATUS */
   status: Defaulted<number>;
   created_at: number;

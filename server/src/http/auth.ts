@@ -22,6 +22,7 @@ const DEFAULT_SESSION_DAYS = 30;
 // last_seen_at is a hint for operators; writing it on every request would only add load
 const LAST_SEEN_RESOLUTION = 60;
 const MAX_TOKEN_LENGTH = 200;
+const DEFAULT_MAX_SESSIONS = 10;
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -32,11 +33,13 @@ function randomSecret(): string {
 }
 
 export type SessionFor =
-  | { kind: 'user'; userId: number; days?: number }
+  | { kind: 'user'; userId: number; days?: number; max?: number }
   | {
       kind: 'staff';
       staffId: number;
       days?: number;
+      /** live sessions kept for the account, the newest; 10 unless said */
+      max?: number;
       /** also hand out the staff credential `cur_pwd` */ secret?: boolean;
     };
 
@@ -69,7 +72,29 @@ export async function createSession(db: Db, who: SessionFor, now: number): Promi
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await endOldestSessions(db, who, who.max ?? DEFAULT_MAX_SESSIONS);
   return curPwd === undefined ? { token, sessionId: row.id } : { token, sessionId: row.id, cur_pwd: curPwd };
+}
+
+/**
+ * Keeps the account's `max` newest sessions and ends the rest, in one statement so that
+ * parallel sign-ins cannot leave more behind.
+ */
+async function endOldestSessions(db: Db, who: SessionFor, max: number): Promise<void> {
+  const column = who.kind === 'user' ? 'user_id' : 'staff_id';
+  const owner = who.kind === 'user' ? who.userId : who.staffId;
+  await db
+    .deleteFrom('sessions')
+    .where(column, '=', owner)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('id')
+        .where(column, '=', owner)
+        .orderBy('id', 'desc')
+        .limit(max),
+    )
+    .execute();
 }
 
 /**

@@ -45,12 +45,25 @@ function decodeUtf8(raw: Buffer): string {
 function parseJson(text: string): FieldMap {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text, harmless);
   } catch {
     throw new Refusal(MALFORMED);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(MALFORMED);
   return Object.assign(Object.create(null) as FieldMap, value);
+}
+
+// Keys that would make String(value) or a template literal throw (or run client-chosen conversions).
+const CONVERSIONS = ['toString', 'valueOf', 'toJSON', 'toLocaleString'];
+
+/** Objects of a JSON body lose own keys that shadow conversions, so no handler can trip on them. */
+function harmless(_key: string, value: unknown): unknown {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    for (const key of CONVERSIONS) {
+      if (Object.prototype.hasOwnProperty.call(value, key)) delete (value as Record<string, unknown>)[key];
+    }
+  }
+  return value;
 }
 
 /**

@@ -7,7 +7,7 @@ import { resolvePrincipal, type Principal, type StaffPrincipal, type UserPrincip
 import { requireShop, shopAccessWith, type RoleCode, type ShopAccess } from './shopAccess';
 import type { FieldMap } from './body';
 import { isEnvelope, ok, Refusal, SignInRequired } from './envelope';
-import { Fields } from './fields';
+import { Fields, MAX_ID } from './fields';
 
 /**
  * Who may call an endpoint:
@@ -179,7 +179,7 @@ async function viewerShop(
   if (!principal) return null;
   const raw = fields.raw(view.shopField);
   const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  if (!/^\d+$/.test(text)) return null;
+  if (!/^\d+$/.test(text) || Number(text) > MAX_ID) return null;
   return shopAccessWith(db, principal, Number(text), view.role);
 }
 

@@ -3,6 +3,14 @@ import { Refusal } from './envelope';
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
+// Record ids are 32-bit integer columns on PostgreSQL; a larger id names nothing and must not reach a query.
+export const MAX_ID = 2_147_483_647;
+const INT_MIN = -2_147_483_648;
+// a bound for plain numbers that fits every numeric column (money is numeric(10,2))
+const NUMBER_BOUND = 99_999_999;
+// C0 controls other than tab and newline (CR only before LF), DEL and the C1 controls
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|\r(?!\n)/;
+
 interface Common {
   /** the field's name in messages, in Chinese ("手机号"); the field name by default */
   label?: string;
@@ -30,13 +38,17 @@ export interface ListOptions extends Common {
 export class Fields {
   constructor(private readonly map: FieldMap) {}
 
-  /** The value as received, for the rare field no reader fits. */
+  /** The value as received, for the rare field no reader fits: the caller checks it. */
   raw(name: string): unknown {
     return Object.prototype.hasOwnProperty.call(this.map, name) ? this.map[name] : undefined;
   }
 
+  /** Whether the field holds a value (it may still be refused by its reader). */
   has(name: string): boolean {
-    return this.scalar(name, name) !== undefined;
+    const raw = this.raw(name);
+    if (raw === undefined || raw === null) return false;
+    const text = toText(raw);
+    return text === undefined || text.trim() !== '';
   }
 
   text(name: string, opts: TextOptions = {}): string {
@@ -61,6 +73,9 @@ export class Fields {
     const n = Number(value);
     if (!/^[-+]?\d+$/.test(value) || !Number.isSafeInteger(n))
       throw new Refusal(`${label(name, opts)}格式不正确`);
+    // the side the caller leaves open is bounded by what an integer column holds
+    if ((opts.max === undefined && n > MAX_ID) || (opts.min === undefined && n < INT_MIN))
+      throw new Refusal(`${label(name, opts)}格式不正确`);
     return this.checkRange(name, n, opts);
   }
 
@@ -78,6 +93,9 @@ export class Fields {
     if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(value) || !Number.isFinite(n)) {
       throw new Refusal(`${label(name, opts)}格式不正确`);
     }
+    if ((opts.max === undefined && n > NUMBER_BOUND) || (opts.min === undefined && n < -NUMBER_BOUND)) {
+      throw new Refusal(`${label(name, opts)}格式不正确`);
+    }
     return this.checkRange(name, n, opts);
   }
 
@@ -92,7 +110,7 @@ export class Fields {
     const value = this.scalar(name, opts.label);
     if (value === undefined) return undefined;
     const n = Number(value);
-    if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < 1)
+    if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < 1 || n > MAX_ID)
       throw new Refusal(`${label(name, opts)}格式不正确`);
     return n;
   }
@@ -123,6 +141,7 @@ export class Fields {
         if (text === undefined && item !== null && item !== undefined) {
           throw new Refusal(`${label(name, opts)}格式不正确`);
         }
+        if (text && CONTROL.test(text)) throw new Refusal(`${label(name, opts)}不能包含特殊字符`);
         return text ?? '';
       });
     } else {
@@ -157,6 +176,8 @@ export class Fields {
     if (raw === undefined || raw === null) return undefined;
     const text = toText(raw);
     if (text === undefined) throw new Refusal(`${fieldLabel ?? name}格式不正确`);
+    // NUL and other controls never reach a query or a stored record
+    if (CONTROL.test(text)) throw new Refusal(`${fieldLabel ?? name}不能包含特殊字符`);
     const trimmed = text.trim();
     return trimmed === '' ? undefined : trimmed;
   }

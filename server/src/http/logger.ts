@@ -1,29 +1,67 @@
+import { Writable } from 'node:stream';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config';
 
-const SECRET_FIELD = /pwd|pass|code|captcha|token|secret/i;
+const SECRET_FIELD = /pwd|pass|code|captcha|token|secret|key/i;
+// a mainland mobile number standing alone (not inside a longer run of digits, such as an order number)
+const MOBILE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
 
-/** A request URL with the values of secret-looking query fields masked ("pwd=***"). */
+/** "13800000001" becomes "138****0001" wherever it stands. */
+export function maskMobiles(text: string): string {
+  return text.replace(MOBILE, '$1****$2');
+}
+
+function decodedName(name: string): string | null {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A request URL with the values of secret-looking query fields masked ("pwd=***"). Names are
+ * matched after decoding ("%63aptcha" is "captcha"); a name that cannot be decoded is masked.
+ */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  if (q < 0) return maskMobiles(url);
   const masked = url
     .slice(q + 1)
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return eq >= 0 && SECRET_FIELD.test(name) ? `${name}=***` : pair;
+      if (eq < 0) return pair;
+      const name = pair.slice(0, eq);
+      const decoded = decodedName(name);
+      return decoded === null || SECRET_FIELD.test(decoded) ? `${name}=***` : pair;
     })
     .join('&');
-  return `${url.slice(0, q)}?${masked}`;
+  return maskMobiles(`${url.slice(0, q)}?${masked}`);
 }
 
-/** Request bodies are never logged; headers and query values that carry secrets are masked. */
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+/** Passes log lines on to `out` with every mobile number masked. */
+export function maskingStream(out: { write(chunk: string): unknown }): Writable {
+  return new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      out.write(maskMobiles(chunk.toString()));
+      done();
+    },
+  });
+}
+
+/**
+ * Request bodies are never logged; headers and query values that carry secrets are masked, and
+ * mobile numbers are masked in every line. `destination` is where lines go (stdout by default).
+ */
+export function loggerOptions(
+  config: Config,
+  destination: { write(chunk: string): unknown } = process.stdout,
+): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
+    stream: maskingStream(destination),
     redact: {
       paths: [
         'req.headers.token',

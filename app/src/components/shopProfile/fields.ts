@@ -85,5 +85,12 @@ export function missingRequired(v: ShopFormValues, category: 'id' | 'name'): boo
 }
 
 /** Image slots of an upload, by the number the screens give them. */
-export const IMAGE_SLOTS = { 0: 'top_image', 1: 'banner_image', 2: 'license', 3: 'other_zz', 4: 'id_image1', 5: 'id_image2' } as const;
+export const IMAGE_SLOTS = {
+  0: 'top_image',
+  1: 'banner_image',
+  2: 'license',
+  3: 'other_zz',
+  4: 'id_image1',
+  5: 'id_image2',
+} as const;
 export type ImageSlot = keyof typeof IMAGE_SLOTS;

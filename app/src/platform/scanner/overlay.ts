@@ -25,7 +25,10 @@ export interface OverlayHandle {
 
 /** Mounts the overlay on the page body, as its own small app above everything. */
 export function openOverlay(opts: OverlayOptions, doc: Document = document): OverlayHandle {
-  const state = reactive({ mode: opts.camera ? ('camera' as const) : ('typed' as const), notice: opts.notice ?? '' });
+  const state = reactive({
+    mode: opts.camera ? ('camera' as const) : ('typed' as const),
+    notice: opts.notice ?? '',
+  });
   const host = doc.createElement('div');
   host.className = 'scan-overlay-host';
   doc.body.appendChild(host);

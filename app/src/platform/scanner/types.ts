@@ -1,5 +1,6 @@
 /** What a scan gives: a code read by the camera, a number typed in instead, or nothing. */
-export type ScanResult = { kind: 'code'; text: string } | { kind: 'typed'; text: string } | { kind: 'cancelled' };
+export type ScanResult =
+  { kind: 'code'; text: string } | { kind: 'typed'; text: string } | { kind: 'cancelled' };
 
 export interface ScanOptions {
   /** false: the camera may not be used (refused in the prompt); the overlay opens ready to type. */

@@ -32,7 +32,12 @@ function start(deps: WebScannerDeps, camera?: boolean) {
   const scanner = createWebScanner({ frameGapMs: 0, ...deps });
   let result: ScanResult | undefined;
   const done = scanner.scan(camera === undefined ? undefined : { camera }).then((r) => (result = r));
-  return { done, get result() { return result; } };
+  return {
+    done,
+    get result() {
+      return result;
+    },
+  };
 }
 
 afterEach(() => document.body.querySelectorAll('.scan-overlay-host').forEach((e) => e.remove()));
@@ -42,7 +47,7 @@ describe('web scanner', () => {
     const cam = fakeCamera();
     const s = start({ getUserMedia: cam.getUserMedia, makeDecoder: decoderOf('http://x/hexiao?sn=A1', 2) });
     expect(overlay()?.className).toContain('scan-overlay--camera');
-    expect(q('.scan-overlay__manual')?.textContent).toBe('手动输入订单号');
+    expect(q('.scan-overlay__manual')?.textContent?.trim()).toBe('手动输入订单号');
     await s.done;
     expect(s.result).toEqual({ kind: 'code', text: 'http://x/hexiao?sn=A1' });
     expect(cam.getUserMedia).toHaveBeenCalledWith(
@@ -53,22 +58,29 @@ describe('web scanner', () => {
   });
 
   it.each<[string, WebScannerDeps, boolean | undefined]>([
-    ['refused by the browser', { getUserMedia: async () => Promise.reject(new Error('NotAllowedError')) }, undefined],
+    [
+      'refused by the browser',
+      { getUserMedia: async () => Promise.reject(new Error('NotAllowedError')) },
+      undefined,
+    ],
     ['missing', { getUserMedia: undefined }, undefined],
     ['refused in our prompt', { getUserMedia: fakeCamera().getUserMedia }, false],
-  ])('a camera %s opens the field with the notice, and a typed number is trimmed', async (_, deps, camera) => {
-    const s = start({ makeDecoder: decoderOf(null), ...deps }, camera);
-    await flushPromises();
-    expect(overlay()?.className).toContain('scan-overlay--typed');
-    expect(q('.scan-overlay__notice')?.textContent).toBe(NO_CAMERA);
-    expect((q('.scan-overlay__field') as HTMLInputElement).placeholder).toBe('请输入订单号');
-    await typeIn('   ');
-    expect(s.result).toBeUndefined();
-    await typeIn('  2026ABC ');
-    await s.done;
-    expect(s.result).toEqual({ kind: 'typed', text: '2026ABC' });
-    expect(overlay()).toBeNull();
-  });
+  ])(
+    'a camera %s opens the field with the notice, and a typed number is trimmed',
+    async (_, deps, camera) => {
+      const s = start({ makeDecoder: decoderOf(null), ...deps }, camera);
+      await flushPromises();
+      expect(overlay()?.className).toContain('scan-overlay--typed');
+      expect(q('.scan-overlay__notice')?.textContent?.trim()).toBe(NO_CAMERA);
+      expect((q('.scan-overlay__field') as HTMLInputElement).placeholder).toBe('请输入订单号');
+      await typeIn('   ');
+      expect(s.result).toBeUndefined();
+      await typeIn('  2026ABC ');
+      await s.done;
+      expect(s.result).toEqual({ kind: 'typed', text: '2026ABC' });
+      expect(overlay()).toBeNull();
+    },
+  );
 
   it('"手动输入订单号" stops the camera and turns into the field; "取消" gives cancelled', async () => {
     const cam = fakeCamera();

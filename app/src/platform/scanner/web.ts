@@ -20,8 +20,9 @@ type DetectorClass = new (opts: { formats: string[] }) => DetectorLike;
 
 /** BarcodeDetector where the browser has one (with QR support), else jsQR on a canvas. */
 export async function defaultDecoder(): Promise<FrameDecoder> {
-  const Detector = (globalThis as { BarcodeDetector?: DetectorClass & { getSupportedFormats?: () => Promise<string[]> } })
-    .BarcodeDetector;
+  const Detector = (
+    globalThis as { BarcodeDetector?: DetectorClass & { getSupportedFormats?: () => Promise<string[]> } }
+  ).BarcodeDetector;
   if (Detector) {
     const formats = (await Detector.getSupportedFormats?.().catch(() => [])) ?? [];
     if (formats.includes('qr_code')) {

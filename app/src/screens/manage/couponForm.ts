@@ -59,7 +59,11 @@ export const initialFlags = (): CouponFlags => ({
 });
 
 /** A stored coupon as the form shows it: its fields as text, its options as the record says. */
-export function fromStored(record: Record<string, unknown>): { data: AddData; flags: CouponFlags; type: number } {
+export function fromStored(record: Record<string, unknown>): {
+  data: AddData;
+  flags: CouponFlags;
+  type: number;
+} {
   const data = emptyAddData();
   for (const f of COUPON_FIELDS) data[f] = text(record[f]);
   data.business_id = text(record.business_id);

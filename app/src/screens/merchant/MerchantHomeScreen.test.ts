@@ -110,7 +110,11 @@ describe('MerchantHomeScreen', () => {
   });
 
   it.each<[string, ScanResult, string | null]>([
-    ['an order code', { kind: 'code', text: 'http://api.test/addons/shop/api.business/hexiao?sn=ABC' }, 'ABC'],
+    [
+      'an order code',
+      { kind: 'code', text: 'http://api.test/addons/shop/api.business/hexiao?sn=ABC' },
+      'ABC',
+    ],
     ['a code with a further "="', { kind: 'code', text: 'x?sn=ABC=tail' }, 'ABC'],
     ['a text without "="', { kind: 'code', text: 'XYZ123' }, 'XYZ123'],
     ['a typed number', { kind: 'typed', text: ' 2026A ' }, '2026A'],

@@ -43,7 +43,11 @@ export async function openMerchantScreen(
   const { page: top, settle, stack, server } = mounted;
   return {
     ...mounted,
-    top: () => stack.top(),
+    top: () => {
+      const entry = stack.top();
+      if (!entry) throw new Error('the stack is empty');
+      return entry;
+    },
     texts: (selector: string) =>
       top()
         .findAll(selector)

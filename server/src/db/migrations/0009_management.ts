@@ -23,8 +23,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     // what the item would change, as JSON (a profile change's values); '' when the subject carries it
     .addColumn('payload', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema.createIndex('reviews_status').on('reviews').columns(['status', 'submitted_at', 'id']).execute();
-  await db.schema.createIndex('reviews_subject').on('reviews').columns(['kind', 'subject_id', 'status']).execute();
+  await db.schema
+    .createIndex('reviews_status')
+    .on('reviews')
+    .columns(['status', 'submitted_at', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('reviews_subject')
+    .on('reviews')
+    .columns(['kind', 'subject_id', 'status'])
+    .execute();
   await db.schema.createIndex('reviews_shop').on('reviews').columns(['shop_id', 'status']).execute();
   // one pending item per subject: parallel submissions cannot leave two
   await sql`create unique index reviews_one_pending on reviews (kind, subject_id) where status = 'pending'`.execute(

@@ -1,11 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
-
-declare module '../../db/tables' {
-  interface UsersTable {
-    /** start of the current unbroken membership, 0 = none; levels count from here */
-    vip_since_at: ColumnType<number, number | undefined, number>;
-  }
-}
+import type { Generated } from 'kysely';
 
 /** A closed account: the users row stays (orders and comments point at it) with this status. */
 export const USER_CLOSED = 2;

@@ -108,15 +108,16 @@ export interface CodeAttempt {
 
 /**
  * Checks a typed code against the last one sent to the number for this event; earlier
- * codes no longer count. A wrong guess is recorded at once (outside any transaction of
- * the caller), so the try limit holds even when the caller's work fails later.
+ * codes no longer count. Each guess first takes one try in a single conditional statement
+ * (outside any transaction of the caller), so parallel guesses never get more checks than
+ * the limit; a right guess gives its try back.
  * Returns the code's id for `claimCode`; refuses with the reason otherwise.
  */
 export async function matchCode(db: Db, settings: AuthSettings, attempt: CodeAttempt): Promise<number> {
   const { now } = attempt;
   const row = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'salt', 'tries', 'used_at', 'expires_at'])
+    .select(['id', 'tries', 'used_at', 'expires_at'])
     .where('mobile', '=', attempt.mobile)
     .where('event', '=', attempt.event)
     .orderBy('id', 'desc')
@@ -125,14 +126,24 @@ export async function matchCode(db: Db, settings: AuthSettings, attempt: CodeAtt
   if (!row || row.used_at !== 0) throw new Refusal(CODE_WRONG);
   if (row.tries >= settings.smsMaxTries) throw new Refusal(CODE_EXHAUSTED);
   if (row.expires_at <= now) throw new Refusal(CODE_EXPIRED);
-  if (!sameHash(row.code_hash, hashCode(row.salt, attempt.code))) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute();
-    throw new Refusal(row.tries + 1 >= settings.smsMaxTries ? CODE_EXHAUSTED : CODE_WRONG);
+  const taken = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', '=', 0)
+    .where('tries', '<', settings.smsMaxTries)
+    .where('expires_at', '>', now)
+    .returning(['code_hash', 'salt', 'tries'])
+    .executeTakeFirst();
+  if (!taken) throw new Refusal(CODE_EXHAUSTED);
+  if (!sameHash(taken.code_hash, hashCode(taken.salt, attempt.code))) {
+    throw new Refusal(taken.tries >= settings.smsMaxTries ? CODE_EXHAUSTED : CODE_WRONG);
   }
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
+    .where('id', '=', row.id)
+    .execute();
   return row.id;
 }
 

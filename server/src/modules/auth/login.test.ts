@@ -4,10 +4,12 @@ import { resolvePrincipal } from '../../http/auth';
 import { hashPassword } from '../../http/passwords';
 import { nowSeconds } from '../../lib/time';
 import { verifyStaffSecret } from './service';
+import { addressDelayMs } from './throttle';
 import { call } from './testing';
 
 const LOGIN = 'addons/shop/api.login/login';
 const WRONG = '账号或密码错误';
+const LOCKED = '登录失败次数过多，请15分钟后再试，或使用验证码登录';
 // stands for the demo password in case tables, which are built before the app exists
 const DEMO = Symbol('demo password');
 let t: TestApp;
@@ -144,11 +146,8 @@ describe('throttling', () => {
     const answers: string[] = [];
     for (let i = 0; i < 5; i++) answers.push((await login(mobile, 'wrong-' + i, 1, `10.2.0.${i}`)).msg);
     expect(answers.slice(0, 4)).toEqual(Array(4).fill(WRONG));
-    expect(answers[4]).toBe('登录失败次数过多，请15分钟后再试');
-    expect(await login(mobile, password, 1, '10.2.1.1')).toMatchObject({
-      code: 0,
-      msg: '登录失败次数过多，请15分钟后再试',
-    });
+    expect(answers[4]).toBe(LOCKED);
+    expect(await login(mobile, password, 1, '10.2.1.1')).toMatchObject({ code: 0, msg: LOCKED });
 
     // the lock is kept in the database; once it is over the right password works and clears the count
     await t.db
@@ -161,11 +160,15 @@ describe('throttling', () => {
     expect(left).toEqual([]);
   });
 
-  it('locks a client address that fails across many numbers', async () => {
+  it('slows a client address that fails across many numbers, but never shuts it out', async () => {
     const ip = '10.3.0.1';
-    for (let i = 0; i < 20; i++) await login(`1350000${String(i).padStart(4, '0')}`, 'guess', 1, ip);
-    expect((await login(DEMO_PHONES.owner, password, 1, ip)).msg).toBe('登录失败次数过多，请15分钟后再试');
-    expect((await login(DEMO_PHONES.owner, password, 1, '10.3.0.2')).code).toBe(1);
+    for (let i = 0; i < 25; i++) await login(`1350000${String(i).padStart(4, '0')}`, 'guess', 1, ip);
+    expect(await login(DEMO_PHONES.owner, password, 1, ip)).toMatchObject({ code: 1 });
+    // the wait before an address's next check grows with its failures past the limit, and is capped
+    const delays = [19, 20, 21, 30, 10_000].map((fails) => addressDelayMs(t.config.auth, fails));
+    expect(delays.slice(0, 1)).toEqual([0]);
+    expect(new Set(delays.slice(1)).size).toBe(delays.slice(1).length - 1);
+    expect(addressDelayMs({ ...t.config.auth, loginFailDelayMs: 100 }, 22)).toBe(300);
   });
 
   it('counts failures within the window only', async () => {

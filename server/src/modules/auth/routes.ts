@@ -7,7 +7,7 @@ import type { Fields } from '../../http/fields';
 import { register, resetPassword, smsLogin } from './accounts';
 import { passwordLogin, requestCode, type AuthDeps } from './service';
 import type { AuthSettings } from '../../config';
-import { createSmsProvider, SMS_EVENTS, type SmsProvider } from './sms';
+import { createSmsProvider, isLoopbackAddress, SMS_EVENTS, type SmsProvider } from './sms';
 
 export interface AuthOptions {
   sms?: SmsProvider;
@@ -26,7 +26,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
 /** The same with the SMS provider, the limits or the wait replaced (tests). */
 export async function registerAuth(app: FastifyInstance, deps: AppDeps, options: AuthOptions): Promise<void> {
   const settings = options.settings ?? deps.config.auth;
-  const sms = options.sms ?? createSmsProvider(deps.config.smsProvider, app.log);
+  const sms = options.sms ?? createSmsProvider(deps.config, app.log);
   const auth: AuthDeps = { db: deps.db, config: deps.config, settings, sleep: options.sleep };
 
   endpoint(app, 'addons/shop/api.login/login', { auth: 'none' }, async ({ fields, ip, now }) => {
@@ -82,10 +82,12 @@ export async function registerAuth(app: FastifyInstance, deps: AppDeps, options:
     return ok(null, '发送成功');
   });
 
-  // What a developer would read on the phone, available only while codes go to the log anyway.
-  const outbox = sms.outbox;
+  // What a developer would read on the phone, available only while codes go to the log anyway,
+  // and only to this machine: the socket's own peer, never an address a proxy forwarded.
+  const outbox = sms.name === 'console' ? sms.outbox : undefined;
   if (outbox) {
-    endpoint(app, 'dev/sms/last', { auth: 'none', methods: ['GET'] }, ({ fields }) => {
+    endpoint(app, 'dev/sms/last', { auth: 'none', methods: ['GET'] }, ({ fields, req }) => {
+      if (!isLoopbackAddress(req.socket.remoteAddress)) throw new Refusal('仅限本机访问');
       const sent = outbox.lastFor(fields.mobile('mobile', { missing: '请输入手机号' }));
       if (!sent) throw new Refusal('该号码暂无验证码');
       return ok({ code: sent.code, event: sent.event });

@@ -10,7 +10,16 @@ import { fullUrl } from '../../http/urls';
 import { sendCode, useCode, type CodeAttempt } from './codes';
 import type { AuthSettings } from '../../config';
 import type { SmsEvent, SmsProvider } from './sms';
-import { assertNotLocked, clearFailures, failureDelayMs, lockedMessage, recordFailure } from './throttle';
+import {
+  addressDelayMs,
+  addressFailures,
+  clearFailures,
+  failureDelayMs,
+  lockedMessage,
+  recordAddressFailure,
+  reserveAttempt,
+  settleFailure,
+} from './throttle';
 
 type Db = Kysely<Database>;
 
@@ -51,23 +60,32 @@ export interface PasswordLogin {
   now: number;
 }
 
-/** Sign-in by number and password, throttled per number and per client address. */
+/**
+ * Sign-in by number and password. The number's attempt is reserved before the password is
+ * checked and given back only on success; an address with many failures is slowed, not shut.
+ */
 export async function passwordLogin(deps: AuthDeps, req: PasswordLogin): Promise<SignedIn> {
   const { db, settings } = deps;
   const { now } = req;
-  const who = { mobile: req.account, ip: req.ip };
-  const { numberHasFailures } = await assertNotLocked(db, who, now);
+  const sleep = deps.sleep ?? wait;
+  const slowdown = addressDelayMs(settings, await addressFailures(db, settings, req.ip, now));
+  if (slowdown > 0) await sleep(slowdown);
 
+  const reserved = await reserveAttempt(db, settings, req.account, now);
+  if (!reserved.ok) throw new Refusal(lockedMessage(reserved.retryAfter));
+
+  // a check that breaks keeps its reservation: no free guess
   const account =
     req.userType === 1
       ? await checkUserPassword(db, req.account, req.password)
       : await checkStaffPassword(db, req.account, req.password);
   if (!account) {
-    const outcome = await recordFailure(db, settings, who, now);
-    await (deps.sleep ?? wait)(failureDelayMs(settings, outcome.fails));
-    throw new Refusal(outcome.lockedFor ? lockedMessage(outcome.lockedFor) : WRONG_CREDENTIALS);
+    const lockedFor = await settleFailure(db, settings, req.account, reserved.fails, now);
+    await recordAddressFailure(db, settings, req.ip, now);
+    await sleep(failureDelayMs(settings, reserved.fails));
+    throw new Refusal(lockedFor ? lockedMessage(lockedFor) : WRONG_CREDENTIALS);
   }
-  if (numberHasFailures) await clearFailures(db, req.account);
+  await clearFailures(db, req.account);
   if (!account.active) throw new Refusal(ACCOUNT_DISABLED);
   return account.kind === 'user' ? signInUser(deps, account.id, now) : signInStaff(deps, account.id, now);
 }
@@ -128,7 +146,7 @@ export async function signInUser(deps: AuthDeps, userId: number, now: number): P
     .orderBy('id')
     .limit(1)
     .executeTakeFirst();
-  const session = await createSession(db, { kind: 'user', userId, days: config.sessionDays }, now);
+  const session = await createSession(db, { kind: 'user', userId, days: config.sessionDays, max: config.sessionMaxPerAccount }, now);
   return {
     token: session.token,
     y_business_id: shop?.id ?? '',
@@ -151,7 +169,7 @@ async function signInStaff(deps: AuthDeps, staffId: number, now: number): Promis
     .executeTakeFirstOrThrow();
   const session = await createSession(
     db,
-    { kind: 'staff', staffId, days: config.sessionDays, secret: true },
+    { kind: 'staff', staffId, days: config.sessionDays, secret: true, max: config.sessionMaxPerAccount },
     now,
   );
   return {

@@ -1,14 +1,17 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { Refusal } from '../../http/envelope';
 import type { AuthSettings } from '../../config';
 
 type Db = Kysely<Database>;
 
 /*
  * Failed sign-ins are counted per phone number and per client address in the database,
- * so the limits hold across restarts and across server processes. A clean sign-in costs
- * one indexed read; only failures write.
+ * so the limits hold across restarts and across server processes.
+ *
+ * A number's attempt is reserved before its password is checked: one statement counts it and
+ * refuses once the limit is reached, so a burst of parallel guesses gets no more checks than
+ * the limit. Only a success gives the reservation back. An address is never locked (one proxy
+ * or campus is many people): its failures only slow its answers down.
  */
 
 export interface LoginSubjects {
@@ -17,122 +20,121 @@ export interface LoginSubjects {
   ip: string;
 }
 
-type Scope = 'mobile' | 'ip';
-
 const MAX_SUBJECT = 64;
 const MAX_DELAY_STEPS = 5;
+// an address past its limit waits one more step per failure, up to this many
+const MAX_ADDRESS_STEPS = 25;
 const STALE_SECONDS = 86400;
 
-function subjectsOf(who: LoginSubjects): [Scope, string][] {
-  return [
-    ['mobile', who.mobile.slice(0, MAX_SUBJECT)],
-    ['ip', who.ip.slice(0, MAX_SUBJECT)],
-  ];
-}
+const subject = (text: string) => text.slice(0, MAX_SUBJECT);
 
 export function lockedMessage(seconds: number): string {
-  return `登录失败次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
+  return `登录失败次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试，或使用验证码登录`;
 }
 
-/** Refuses while the number or the address is locked; tells whether the number has failures on record. */
-export async function assertNotLocked(
-  db: Db,
-  who: LoginSubjects,
-  now: number,
-): Promise<{ numberHasFailures: boolean }> {
-  const [[, mobile], [, ip]] = subjectsOf(who);
-  const rows = await db
-    .selectFrom('login_attempts')
-    .select(['scope', 'locked_until'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('scope', '=', 'mobile'), eb('subject', '=', mobile)]),
-        eb.and([eb('scope', '=', 'ip'), eb('subject', '=', ip)]),
-      ]),
-    )
-    .execute();
-  const until = Math.max(0, ...rows.map((r) => r.locked_until));
-  if (until > now) throw new Refusal(lockedMessage(until - now));
-  return { numberHasFailures: rows.some((r) => r.scope === 'mobile') };
-}
+export type Reservation = { ok: true; fails: number } | { ok: false; retryAfter: number };
 
-export interface FailureOutcome {
-  /** the higher of the two failure counts in the current window */
-  fails: number;
-  /** set when this failure locked the number or the address */
-  lockedFor?: number;
-}
-
-/** Counts one failure for the number and the address; locks either when it reaches its limit. */
-export async function recordFailure(
+/** Counts one attempt for the number unless it is locked or at its limit. */
+export async function reserveAttempt(
   db: Db,
   settings: AuthSettings,
-  who: LoginSubjects,
+  mobile: string,
   now: number,
-): Promise<FailureOutcome> {
+): Promise<Reservation> {
   const windowStart = now - settings.loginWindowMinutes * 60;
-  const lockSeconds = settings.loginLockMinutes * 60;
-  let fails = 0;
-  let lockedFor: number | undefined;
-
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('login_attempts')
-      .where('updated_at', '<', now - STALE_SECONDS)
-      .execute();
-    for (const [scope, subject] of subjectsOf(who)) {
-      const max = scope === 'mobile' ? settings.loginMaxFails : settings.loginMaxFailsIp;
-      const bumped = await trx
-        .updateTable('login_attempts')
-        .set((eb) => ({ fails: eb('fails', '+', 1), updated_at: now }))
-        .where('scope', '=', scope)
-        .where('subject', '=', subject)
-        .where('window_start', '>', windowStart)
-        .executeTakeFirst();
-      if (Number(bumped.numUpdatedRows) === 0) {
-        // no row yet, or its window is over: start counting again
-        await trx
-          .insertInto('login_attempts')
-          .values({ scope, subject, fails: 1, window_start: now, locked_until: 0, updated_at: now })
-          .onConflict((oc) =>
-            oc
-              .columns(['scope', 'subject'])
-              .doUpdateSet({ fails: 1, window_start: now, locked_until: 0, updated_at: now }),
-          )
-          .execute();
-      }
-      const row = await trx
-        .selectFrom('login_attempts')
-        .select('fails')
-        .where('scope', '=', scope)
-        .where('subject', '=', subject)
-        .executeTakeFirstOrThrow();
-      if (row.fails >= max) {
-        // the count starts afresh once the lock is over
-        await trx
-          .updateTable('login_attempts')
-          .set({ fails: 0, window_start: now, locked_until: now + lockSeconds, updated_at: now })
-          .where('scope', '=', scope)
-          .where('subject', '=', subject)
-          .execute();
-        lockedFor = lockSeconds;
-      }
-      fails = Math.max(fails, row.fails);
-    }
-  });
-  return lockedFor === undefined ? { fails } : { fails, lockedFor };
+  const who = subject(mobile);
+  const result = await sql<{ fails: number | string }>`
+    insert into login_attempts (scope, subject, fails, window_start, locked_until, updated_at)
+    values ('mobile', ${who}, 1, ${now}, 0, ${now})
+    on conflict (scope, subject) do update set
+      fails = case when login_attempts.window_start <= ${windowStart} then 1 else login_attempts.fails + 1 end,
+      window_start = case when login_attempts.window_start <= ${windowStart} then ${now} else login_attempts.window_start end,
+      updated_at = ${now}
+    where login_attempts.locked_until <= ${now}
+      and (login_attempts.fails < ${settings.loginMaxFails} or login_attempts.window_start <= ${windowStart})
+    returning fails`.execute(db);
+  const row = result.rows[0];
+  if (row) return { ok: true, fails: Number(row.fails) };
+  const lock = await db
+    .selectFrom('login_attempts')
+    .select('locked_until')
+    .where('scope', '=', 'mobile')
+    .where('subject', '=', who)
+    .executeTakeFirst();
+  const until = Number(lock?.locked_until ?? 0);
+  // at the limit with guesses still being checked: as good as locked
+  return { ok: false, retryAfter: until > now ? until - now : settings.loginLockMinutes * 60 };
 }
 
-/** A successful sign-in forgets the number's failures; the address keeps its count. */
+/**
+ * A reserved attempt failed: the one that reached the limit locks the number (the count
+ * starts afresh once the lock is over). Returns the lock's length when this one set it.
+ */
+export async function settleFailure(
+  db: Db,
+  settings: AuthSettings,
+  mobile: string,
+  fails: number,
+  now: number,
+): Promise<number | undefined> {
+  if (fails < settings.loginMaxFails) return undefined;
+  const lockSeconds = settings.loginLockMinutes * 60;
+  await db
+    .updateTable('login_attempts')
+    .set({ fails: 0, window_start: now, locked_until: now + lockSeconds, updated_at: now })
+    .where('scope', '=', 'mobile')
+    .where('subject', '=', subject(mobile))
+    .execute();
+  return lockSeconds;
+}
+
+/** The address's failures in the current window. */
+export async function addressFailures(db: Db, settings: AuthSettings, ip: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_attempts')
+    .select(['fails', 'window_start'])
+    .where('scope', '=', 'ip')
+    .where('subject', '=', subject(ip))
+    .executeTakeFirst();
+  if (!row || row.window_start <= now - settings.loginWindowMinutes * 60) return 0;
+  return row.fails;
+}
+
+/** Counts one failure for the address (one statement). */
+export async function recordAddressFailure(
+  db: Db,
+  settings: AuthSettings,
+  ip: string,
+  now: number,
+): Promise<void> {
+  const windowStart = now - settings.loginWindowMinutes * 60;
+  await db.deleteFrom('login_attempts').where('updated_at', '<', now - STALE_SECONDS).execute();
+  await sql`
+    insert into login_attempts (scope, subject, fails, window_start, locked_until, updated_at)
+    values ('ip', ${subject(ip)}, 1, ${now}, 0, ${now})
+    on conflict (scope, subject) do update set
+      fails = case when login_attempts.window_start <= ${windowStart} then 1 else login_attempts.fails + 1 end,
+      window_start = case when login_attempts.window_start <= ${windowStart} then ${now} else login_attempts.window_start end,
+      locked_until = 0,
+      updated_at = ${now}`.execute(db);
+}
+
+/** A successful sign-in gives the reservation back and forgets the number's failures; the address keeps its count. */
 export async function clearFailures(db: Db, mobile: string): Promise<void> {
   await db
     .deleteFrom('login_attempts')
     .where('scope', '=', 'mobile')
-    .where('subject', '=', mobile.slice(0, MAX_SUBJECT))
+    .where('subject', '=', subject(mobile))
     .execute();
 }
 
 /** How long to hold back the answer to a failed sign-in: nothing for the first, then growing. */
 export function failureDelayMs(settings: AuthSettings, fails: number): number {
   return Math.min(Math.max(fails - 1, 0), MAX_DELAY_STEPS) * settings.loginFailDelayMs;
+}
+
+/** How long an address past its failure limit waits before its password is even checked. */
+export function addressDelayMs(settings: AuthSettings, fails: number): number {
+  const over = fails - settings.loginMaxFailsIp + 1;
+  return over <= 0 ? 0 : Math.min(over, MAX_ADDRESS_STEPS) * Math.max(settings.loginFailDelayMs, 1);
 }

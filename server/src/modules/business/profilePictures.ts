@@ -36,10 +36,7 @@ function stamp(c: Canvas, x: number, y: number, size: number, color: Color): voi
       c.draw(capsule(ox + ax * unit, y + ay * unit, ox + bx * unit, y + by * unit, width), color);
     }
   }
-  c.draw(
-    ring(x + size * 1.05, y + size * 0.5, size * 1.3, Math.max(2, size * 0.05)),
-    color,
-  );
+  c.draw(ring(x + size * 1.05, y + size * 0.5, size * 1.3, Math.max(2, size * 0.05)), color);
 }
 
 const STAMP = hex('#ff0d0d', 0.8);
@@ -51,7 +48,8 @@ function idFront(): Buffer {
   c.draw(roundRect(440, 70, 150, 190, 14), hex('#cfdbe8'));
   c.draw(circle(515, 140, 40), hex('#9fb3c8'));
   c.draw(roundRect(455, 190, 120, 70, 35), hex('#9fb3c8'));
-  for (const [i, w] of [260, 200, 320, 240, 340].entries()) c.draw(roundRect(50, 70 + i * 52, w, 16, 8), LINE);
+  for (const [i, w] of [260, 200, 320, 240, 340].entries())
+    c.draw(roundRect(50, 70 + i * 52, w, 16, 8), LINE);
   stamp(c, 120, 150, 110, STAMP);
   return c.toPng();
 }

@@ -14,7 +14,10 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
     'addons/shop/api.business/edit',
     { auth: 'shop', role: ROLE.profile, shopField: 'business_id' },
     async ({ fields, db, config, principal, shop, now }) =>
-      ok(await submitProfileChange(db, config, { access: shop, principal, fields }, now), PROFILE_MESSAGES.saved),
+      ok(
+        await submitProfileChange(db, config, { access: shop, principal, fields }, now),
+        PROFILE_MESSAGES.saved,
+      ),
   );
 
   servePictures(app, profilePictureCatalog());

@@ -5,7 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { ok, Refusal } from '../../http/envelope';
-import { storeUpload } from './service';
+import { storeUpload, UPLOAD_FAILED } from './service';
+import { sweepUploads } from './sweep';
+import { every } from '../../lib/every';
+
+const UPLOAD_SWEEP_SECONDS = 3600;
 
 /** The upload endpoint and the stored files under /uploads/. */
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -35,9 +39,15 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     } catch (error) {
       // the rest of a refused upload is not read: close the connection instead
       void reply.header('connection', 'close');
-      throw error;
+      if (error instanceof Refusal) throw error;
+      // no boundary, a body cut short, a part the reader cannot follow
+      req.log.warn({ err: error }, 'upload body unreadable');
+      throw new Refusal(UPLOAD_FAILED);
     }
   });
+
+  // files nobody's record points to a day after their upload are removed
+  every(app, 'upload sweep', UPLOAD_SWEEP_SECONDS, (now) => sweepUploads(deps.db, config, now));
 
   await app.register(fastifyStatic, {
     root: config.uploadDir,

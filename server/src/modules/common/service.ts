@@ -10,6 +10,7 @@ import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { fullUrl } from '../../http/urls';
 import { zonedParts } from '../../lib/time';
+import { chargeBytes, quotaSubject, reserveUpload, UPLOAD_TOO_OFTEN } from './quota';
 import { sniffMedia, SNIFF_BYTES, type MediaType } from './sniff';
 
 export interface IncomingFile {
@@ -34,18 +35,22 @@ export async function storeUpload(
   now: number,
 ): Promise<StoredUpload> {
   const { config, db } = deps;
+  const quota = { maxPerHour: config.uploadMaxPerHour, maxBytesPerDay: config.uploadMaxBytesPerDay };
+  const subject = quotaSubject(who);
+  const allowance = await reserveUpload(db, quota, subject, now);
   const { year, month } = zonedParts(now, config.timeZone);
-  const sink = new UploadSink(config, `${year}${String(month).padStart(2, '0')}`);
+  const sink = new UploadSink(config, `${year}${String(month).padStart(2, '0')}`, allowance);
   let saved: { storedName: string; media: MediaType; size: number };
   try {
     for await (const chunk of file.stream as AsyncIterable<Buffer>) await sink.push(chunk);
     // the multipart reader cuts a file off at the largest size any kind may have
     saved = await sink.finish(file.stream.truncated === true);
+    await chargeBytes(db, quota, subject, saved.size);
     await db
       .insertInto('uploads')
       .values({
         stored_name: saved.storedName,
-        original_name: file.filename.slice(0, 255),
+        original_name: displayName(file.filename),
         kind: saved.media.kind,
         mime: saved.media.mime,
         size: saved.size,
@@ -56,10 +61,20 @@ export async function storeUpload(
       .execute();
   } catch (error) {
     await sink.discard();
-    throw error;
+    if (error instanceof Refusal) throw error;
+    // a broken body, a disk or database failure: the file is gone again, the client may retry
+    throw new Refusal(UPLOAD_FAILED);
   }
   const relative = `uploads/${saved.storedName}`;
   return { url: `/${relative}`, fullurl: fullUrl(config, relative) };
+}
+
+export const UPLOAD_FAILED = '上传失败，请重试';
+
+/** The client's file name as shown to operators: printable characters only, no path, bounded. */
+export function displayName(filename: string | undefined): string {
+  const base = (filename ?? '').split(/[\\/]/).pop() ?? '';
+  return [...base.replace(/[\p{C}]/gu, '').trim()].slice(0, 100).join('');
 }
 
 class UploadSink {
@@ -74,6 +89,8 @@ class UploadSink {
   constructor(
     private readonly config: Config,
     private readonly folder: string,
+    /** bytes still allowed today for this account */
+    private readonly allowance: number,
   ) {}
 
   async push(chunk: Buffer): Promise<void> {
@@ -100,10 +117,16 @@ class UploadSink {
     return { storedName: this.storedName, media: this.media as MediaType, size: this.size };
   }
 
+  /** Removes what was written. Never waits for an event that may already have passed. */
   async discard(): Promise<void> {
-    if (this.out) {
-      this.out.destroy();
-      await once(this.out, 'close').catch(() => {});
+    const out = this.out;
+    if (out && !out.closed) {
+      const closed = new Promise<void>((resolve) => {
+        out.once('close', () => resolve());
+        if (out.closed) resolve();
+      });
+      out.destroy();
+      await closed;
     }
     if (this.path) await unlink(this.path).catch(() => {});
   }
@@ -129,6 +152,7 @@ class UploadSink {
     const image = this.media.kind === 'image';
     const limit = image ? this.config.uploadMaxImageBytes : this.config.uploadMaxVideoBytes;
     if (this.size > limit) throw new Refusal(`${image ? '图片' : '视频'}不能超过${formatSize(limit)}`);
+    if (this.size > this.allowance) throw new Refusal(UPLOAD_TOO_OFTEN);
   }
 }
 

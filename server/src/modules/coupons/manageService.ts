@@ -36,7 +36,18 @@ export const COUPON_MESSAGES = {
 
 type Terms = Pick<
   Insertable<CouponsTable>,
-  'symk1' | 'yhje1' | 'zqfs2' | 'xfje2' | 'yhje2' | 'sjzk3' | 'ejzk3' | 'djzk3' | 'czje4' | 'zqfs4' | 'yhje4' | 'yhsm5'
+  | 'symk1'
+  | 'yhje1'
+  | 'zqfs2'
+  | 'xfje2'
+  | 'yhje2'
+  | 'sjzk3'
+  | 'ejzk3'
+  | 'djzk3'
+  | 'czje4'
+  | 'zqfs4'
+  | 'yhje4'
+  | 'yhsm5'
 >;
 
 function wayOf(fields: Fields, name: string): 1 | 2 {
@@ -80,7 +91,11 @@ export function readTerms(fields: Fields, type: number): Terms {
     }
     default:
       return {
-        yhsm5: plainText(fields, 'yhsm5', { label: '优惠说明', max: 200, missing: COUPON_MESSAGES.description }),
+        yhsm5: plainText(fields, 'yhsm5', {
+          label: '优惠说明',
+          max: 200,
+          missing: COUPON_MESSAGES.description,
+        }),
       };
   }
 }
@@ -141,7 +156,9 @@ export async function addCoupon(
 
 async function managedCoupon(db: Db, principal: Principal, id: number | undefined) {
   const coupon =
-    id === undefined ? undefined : await db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
+    id === undefined
+      ? undefined
+      : await db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
   await managerOf(db, principal, coupon?.shop_id, ROLE.coupons, COUPON_MESSAGES.unknown);
   return coupon!;
 }

@@ -69,7 +69,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 describe('the merchant endpoints', () => {
-  const calls = () => [
+  const calls = (): { path: string; fields: Record<string, string | number> }[] => [
     { path: HEXIAO, fields: { sn, y_business_id: shop.shopId } },
     { path: RECORDS, fields: { business_id: shop.shopId, page: 1, limit: 20, date: '' } },
     { path: DETAIL, fields: { sn } },

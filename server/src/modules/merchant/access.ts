@@ -21,20 +21,23 @@ export interface ActingShop extends ShopAccess {
 /**
  * The shop `principal` acts for with `role`, read now; refuses a shop that is not approved or
  * is closed, a caller who does not act for it, and a missing code. Inside a PostgreSQL
- * transaction the shop row is share-locked, so a closure waits for this unit (or this unit
- * sees the closure).
+ * transaction the shop row is locked (shared by write-offs, exclusive for the closure), so a
+ * closure waits for running write-offs, and a write-off after it sees it.
  */
 export async function actingShop(
   db: DbOrTrx,
   principal: Principal | null,
   shopId: number,
   role?: RoleCode,
+  lock: 'share' | 'update' = 'share',
 ): Promise<ActingShop> {
   const shop = await db
     .selectFrom('shops')
     .select(['id', 'name', 'owner_id', 'review_status', 'is_closed'])
     .where('id', '=', shopId)
-    .$if(dialectOf(db) === 'postgres' && db.isTransaction, (q) => q.forShare())
+    .$if(dialectOf(db) === 'postgres' && db.isTransaction, (q) =>
+      lock === 'update' ? q.forUpdate() : q.forShare(),
+    )
     .executeTakeFirst();
   if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed !== 0)
     throw new Refusal(ACCESS_MESSAGES.gone);

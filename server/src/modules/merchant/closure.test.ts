@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { addPlacement } from '../../../test/fixtures';
 import { ORDER_STATUS } from '../orders/tables';
+import { book, copyAt } from '../orders/test-support';
 import { PLACEMENT_STATUS, PLACEMENT_TYPE } from '../placements/tables';
 import {
   at,
@@ -208,6 +209,29 @@ describe('closing a shop', () => {
         expect([status, copy, records]).toEqual([ORDER_STATUS.cancelled, 4, 0]);
       }
       expect((await shopRow(shop.shopId)).is_closed).toBe(1);
+    }
+  });
+
+  it('leaves no live booking behind when a booking races it', async () => {
+    for (let round = 0; round < 6; round++) {
+      const shop = await testShop(t);
+      const consumer = await newConsumer(t);
+      const copy = await copyAt(t, consumer.userId, shop.shopId);
+      const owner = await signInAs(t.db, { userId: shop.ownerId }, T);
+      const started = [book(t, consumer, copy, wall(1, '12:00:00')), logOff(owner, shop.shopId)] as const;
+      const [booked, closed] = await Promise.all(round % 2 ? started : [...started].reverse()).then((r) =>
+        round % 2 ? r : [...r].reverse(),
+      );
+      expect(closed.body.code).toBe(1);
+      expect(booked.status).toBe(200);
+      const live = await t.db
+        .selectFrom('reservations')
+        .select('id')
+        .where('shop_id', '=', shop.shopId)
+        .where('status', '=', ORDER_STATUS.booked)
+        .execute();
+      expect(live).toEqual([]);
+      expect(await statusOf('user_coupons', copy.copyId)).toBe(4);
     }
   });
 });

@@ -40,7 +40,7 @@ export async function closeShop(
   now: number,
 ): Promise<ClosureResult> {
   return inTransaction(db, async (trx) => {
-    const shop = await actingShop(trx, principal, shopId);
+    const shop = await actingShop(trx, principal, shopId, undefined, 'update');
     if (shop.as !== 'owner') throw new Refusal(CLOSURE_MESSAGES.ownerOnly);
     const closed = await trx
       .withTables<ShopClosureColumns>()

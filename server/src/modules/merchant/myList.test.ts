@@ -55,6 +55,20 @@ describe('the shops an account acts for', () => {
     expect(first.top_image).toMatch(/^http:\/\/quorvi\.test\//);
   });
 
+  it('confirms the demo staff member signed in on the sign-in screen, with the credential it handed out', async () => {
+    const signIn = await call<{ token: string; cur_pwd: string; y_business_id: number }>(
+      t.app,
+      'addons/shop/api.login/login',
+      { account: DEMO_PHONES.staff, password: t.config.demoPassword, user_type: 2 },
+    );
+    expect(signIn.body.code).toBe(1);
+    const { token, cur_pwd, y_business_id } = signIn.body.data;
+    const body = await myList(token, { pwd: cur_pwd, y_business_id });
+    expect(body.data.list.map((s) => s.y_business_id)).toEqual([t.demo.ownerShopIds[0]]);
+    expect(body.data.roleList).toContain('1');
+    expect(await myList(token, { pwd: t.config.demoPassword, y_business_id })).toMatchObject(EMPTY);
+  });
+
   it('gives the demo staff member with codes 2 and 5 their shop and those codes', async () => {
     const staff = await t.db
       .selectFrom('staff')
@@ -139,6 +153,10 @@ describe('the shops an account acts for', () => {
     [
       'a staff session without the credential',
       async (s: Awaited<ReturnType<typeof testShop>>) => ({ token: s.staff, pwd: '' }),
+    ],
+    [
+      'a credential with control characters',
+      async (s: Awaited<ReturnType<typeof testShop>>) => ({ token: s.staff, pwd: `${s.staffPwd}\u0001` }),
     ],
     [
       'a disabled staff member',

@@ -22,6 +22,15 @@ function plainText(fields: Fields, name: string): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** The staff credential as sent; an unreadable one matches nothing (myList answers, never refuses). */
+function credential(fields: Fields): string {
+  try {
+    return plainText(fields, 'pwd').trim();
+  } catch {
+    return '';
+  }
+}
+
 /** The merchant workspace: the shops an account acts for, the write-off and its records, closure. */
 export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
   // never a 401: the app reads empty lists as "sign out"
@@ -29,8 +38,7 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
     app,
     'addons/shop/api.business/myList',
     { auth: 'optional' },
-    async ({ fields, db, config, principal, now }) =>
-      myShops(db, config, principal, plainText(fields, 'pwd').trim(), now),
+    async ({ fields, db, config, principal, now }) => myShops(db, config, principal, credential(fields), now),
   );
 
   endpoint(

@@ -230,6 +230,16 @@ export async function bookReservation(
   if (arriveAt < copy.begin_at || arriveAt > copy.expire_at) throw new Refusal(ORDER_MESSAGES.outsideCopy);
 
   return inTransaction(db, async (trx) => {
+    // the shop again, share-locked on PostgreSQL: a closure running now either waits for this
+    // booking (and cancels it) or is seen here
+    const open = await trx
+      .selectFrom('shops')
+      .select('id')
+      .where('id', '=', shop.id)
+      .where('is_closed', '=', 0)
+      .$if(isPostgres(trx), (q) => q.forShare())
+      .executeTakeFirst();
+    if (!open) throw new Refusal(ORDER_MESSAGES.shopUnavailable);
     // the coupons module's copy row, taken here so that it moves with the order in one transaction;
     // the state condition lets one of any number of parallel taps through
     const taken = await trx

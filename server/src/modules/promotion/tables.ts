@@ -1,1 +1,39 @@
-export type PromotionTables = Record<never, never>;
+import type { ColumnType, Generated, Selectable } from 'kysely';
+
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export const REFUND_STATUS = { none: 0, due: 1 } as const;
+
+/**
+ * A slot an unpaid order holds in its district for its payment window; the paid order's
+ * placement takes it over. Cancelled orders' holds lapse with the window.
+ */
+export interface PlacementHoldsTable {
+  id: Generated<number>;
+  type: number;
+  shop_id: number;
+  province: string;
+  city: string;
+  area: string;
+  start_at: number;
+  end_at: number;
+  expires_at: number;
+  placement_id: Defaulted<number | null>;
+  created_at: number;
+}
+
+/** The refund marks this area added to `pay_orders`. */
+export type OrderRefundColumns = {
+  pay_orders: {
+    refund_status: Defaulted<number>;
+    refund_amount: Defaulted<number>;
+    refund_reason: Defaulted<string>;
+    refund_marked_at: Defaulted<number>;
+  };
+};
+
+export interface PromotionTables {
+  placement_holds: PlacementHoldsTable;
+}
+
+export type PlacementHold = Selectable<PlacementHoldsTable>;

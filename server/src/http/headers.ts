@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+
+/**
+ * The web app's policy: scripts, styles and requests only from our own origin and the API base
+ * address; pictures and media also from data: and blob: (previews of picked files). No inline
+ * script. Styles may be inline: the component library sets style attributes.
+ */
+export function contentSecurityPolicy(config: Config): string {
+  let api = '';
+  try {
+    api = new URL(config.publicBaseUrl).origin;
+  } catch {
+    // a base address that is not a URL adds nothing
+  }
+  const own = api ? `'self' ${api}` : `'self'`;
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${own} data: blob:`,
+    `media-src ${own} data: blob:`,
+    `font-src 'self' data:`,
+    `connect-src ${own}`,
+    `frame-src ${own}`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action ${own}`,
+    `frame-ancestors 'self'`,
+  ].join('; ');
+}
+
+/** Security headers: every reply is nosniff; the web app also gets its policy and frame rule. */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const policy = contentSecurityPolicy(config);
+  app.addHook('onSend', async (req, reply, payload) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    const path = req.url.split('?')[0];
+    if (path === '/web' || path.startsWith('/web/')) {
+      void reply
+        .header('content-security-policy', policy)
+        .header('x-frame-options', 'SAMEORIGIN')
+        .header('referrer-policy', 'no-referrer');
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,492 @@
+import type { PlacementListReply, PlacementRecord, PlacementType } from '@quorvi/contract';
+import type { Config } from '../../config';
+import { REVIEW_STATUS } from '../../db/tables';
+import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
+import type { Principal } from '../../http/auth';
+import { Refusal } from '../../http/envelope';
+import type { Fields } from '../../http/fields';
+import { paged, type PageRequest } from '../../http/paging';
+import { NO_SHOP_RIGHT, requireShop, ROLE, shopAccessWith, type RoleCode } from '../../http/shopAccess';
+import { fullUrl } from '../../http/urls';
+import { checkUpload } from '../common/uploaded';
+import { notify, type NotifyEvent } from '../messages/notify';
+import type { OrderInput } from '../payment/fulfil';
+import { toFen } from '../payment/money';
+import { yuanText } from '../payment/money';
+import type { PayOrder } from '../payment/tables';
+import { placementState } from '../placements/service';
+import { PLACEMENT_STATUS } from '../placements/tables';
+import { isOpenRegion } from '../region/service';
+import { submitReview } from '../review/queue';
+import type { ReviewApplier } from '../review/appliers';
+import {
+  earliestFree,
+  lockDistrict,
+  lockShopFamily,
+  peakWithin,
+  shopBusyUntil,
+  takenPeriods,
+  type District,
+} from './slots';
+import { formatMinute, parseZonedTime } from './startTime';
+import { REFUND_STATUS, type OrderRefundColumns } from './tables';
+import { formatDateTime } from '../../lib/time';
+
+const DAY = 86400;
+/** a start picked a little before the order reaches us still counts */
+const START_GRACE = 5 * 60;
+const START_AHEAD_DAYS = 180;
+const PAGE_SIZE = 20;
+
+export const PLACEMENT_TYPES: readonly PlacementType[] = [2, 3, 4];
+
+export const PROMOTION_MESSAGES = {
+  noShop: '请选择店铺',
+  shopNotOpen: '店铺未通过审核或已注销，暂不能投放',
+  noPackage: '套餐不存在',
+  start: '开始时间有误',
+  region: '该地区暂未开通',
+  image: '请上传广告图',
+  shopBusy: '该店铺在此时段已有投放',
+  periodFull: '投放时段已满',
+  shopClosed: '店铺已注销',
+} as const;
+
+/** The role code each family needs of staff. */
+export const FAMILY_ROLE: Record<PlacementType, RoleCode> = {
+  2: ROLE.keynote,
+  3: ROLE.popup,
+  4: ROLE.banner,
+};
+
+const FAMILY_LABEL: Record<PlacementType, string> = {
+  2: '重点商家投放',
+  3: '弹窗广告投放',
+  4: '首页轮播投放',
+};
+
+export function slotsOf(config: Config, type: PlacementType): number {
+  const p = config.promotion;
+  return type === 2 ? p.keynoteSlots : type === 3 ? p.popupSlots : p.bannerSlots;
+}
+
+const fullMessage = (at: number, config: Config) =>
+  `该时段投放已满，最早可从${formatMinute(at, config.timeZone)}开始`;
+
+/** What a placement order keeps for its fulfilment. */
+export interface PlacementOrderExtra {
+  shop_id: number;
+  type: PlacementType;
+  province: string;
+  city: string;
+  area: string;
+  start_at: number;
+  end_at: number;
+  images: string;
+  hold_id: number;
+}
+
+async function openShop(db: DbOrTrx, shopId: number) {
+  return db
+    .selectFrom('shops')
+    .select(['id', 'name', 'province', 'city', 'area', 'review_status', 'is_closed', 'owner_id'])
+    .where('id', '=', shopId)
+    .executeTakeFirst();
+}
+
+/**
+ * createOrder's check for a placement family: the caller's right in the shop, the shop open,
+ * the package, the start, the district and the picture; then, serialised per shop and per
+ * district, the shop's own periods and the district's slots, and a hold on the slot for the
+ * order's payment window.
+ */
+export async function checkPlacementOrder(
+  config: Config,
+  type: PlacementType,
+  input: OrderInput & { principal?: Principal },
+): Promise<PlacementOrderExtra> {
+  const { db, fields, now } = input;
+  const principal: Principal = input.principal ?? { kind: 'user', userId: input.userId, sessionId: 0 };
+  const shopId = fields.id('y_business_id', { label: '店铺', missing: PROMOTION_MESSAGES.noShop });
+  await requireShop(db, principal, shopId, FAMILY_ROLE[type]);
+  const shop = await openShop(db, shopId);
+  if (!shop || shop.is_closed !== 0 || shop.review_status !== REVIEW_STATUS.approved) {
+    throw new Refusal(PROMOTION_MESSAGES.shopNotOpen);
+  }
+  const packageId = fields.id('package_id', { label: '套餐', missing: '请选择套餐' });
+  const pkg = await db
+    .selectFrom('packages')
+    .select(['period_days'])
+    .where('id', '=', packageId)
+    .where('type', '=', type)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst();
+  if (!pkg) throw new Refusal(PROMOTION_MESSAGES.noPackage);
+
+  const start = parseZonedTime(fields.optionalText('start_time', { label: '开始时间', max: 40 }), config.timeZone);
+  if (start === null || start < now - START_GRACE || start > now + START_AHEAD_DAYS * DAY) {
+    throw new Refusal(PROMOTION_MESSAGES.start);
+  }
+  const period = { start, end: start + Number(pkg.period_days) * DAY };
+
+  let district: District;
+  let images = '';
+  if (type === 2) {
+    // a key merchant stands among its own district's merchants, whatever the form sent
+    district = { province: shop.province, city: shop.city, area: shop.area };
+  } else {
+    district = {
+      province: fields.optionalText('province', { label: '省份', max: 50 }),
+      city: fields.optionalText('city', { label: '城市', max: 50 }),
+      area: fields.optionalText('area', { label: '区县', max: 50 }),
+    };
+    const picture = fields.optionalText('images', { label: '广告图', max: 500 });
+    if (picture === '') throw new Refusal(PROMOTION_MESSAGES.image);
+    images = await checkUpload(db, config, principal, picture);
+  }
+  if (!(await isOpenRegion(db as never, district))) throw new Refusal(PROMOTION_MESSAGES.region);
+
+  return inTransaction(db, async (trx) => {
+    await lockShopFamily(trx, type, shopId);
+    await lockDistrict(trx, type, district);
+    // a new order of the shop replaces its own unpaid ones: a cancelled payment must not block a retry
+    await trx
+      .updateTable('placement_holds')
+      .set({ expires_at: now })
+      .where('shop_id', '=', shopId)
+      .where('type', '=', type)
+      .where('placement_id', 'is', null)
+      .where('expires_at', '>', now)
+      .execute();
+    if ((await shopBusyUntil(trx, type, shopId, period, now)) !== null) {
+      throw new Refusal(PROMOTION_MESSAGES.shopBusy);
+    }
+    const slots = slotsOf(config, type);
+    const taken = await takenPeriods(trx, type, district, period.start, now);
+    if (peakWithin(taken, period) >= slots) {
+      throw new Refusal(fullMessage(earliestFree(taken, slots, period.start, period.end - period.start), config));
+    }
+    const hold = await trx
+      .insertInto('placement_holds')
+      .values({
+        type,
+        shop_id: shopId,
+        ...district,
+        start_at: period.start,
+        end_at: period.end,
+        expires_at: now + config.payment.orderMinutes * 60,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return {
+      shop_id: shopId,
+      type,
+      ...district,
+      start_at: period.start,
+      end_at: period.end,
+      images,
+      hold_id: hold.id,
+    };
+  });
+}
+
+function readExtra(order: PayOrder): PlacementOrderExtra {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(order.extra);
+  } catch {
+    parsed = null;
+  }
+  const e = (parsed ?? {}) as Partial<PlacementOrderExtra>;
+  const ints = [e.shop_id, e.start_at, e.end_at, e.hold_id];
+  if (!ints.every((n) => Number.isSafeInteger(n)) || !PLACEMENT_TYPES.includes(e.type as PlacementType)) {
+    // not ours to deliver: roll back and leave the notify unanswered for an operator
+    throw new Error(`placement order ${order.order_sn} has no readable placement`);
+  }
+  return {
+    shop_id: e.shop_id as number,
+    type: e.type as PlacementType,
+    province: String(e.province ?? ''),
+    city: String(e.city ?? ''),
+    area: String(e.area ?? ''),
+    start_at: e.start_at as number,
+    end_at: e.end_at as number,
+    images: String(e.images ?? ''),
+    hold_id: e.hold_id as number,
+  };
+}
+
+/** Marks what a paid order owes back; an order is marked once. */
+export async function markRefund(
+  trx: Trx,
+  orderId: number,
+  amountFen: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  await trx
+    .withTables<OrderRefundColumns>()
+    .updateTable('pay_orders')
+    .set({
+      refund_status: REFUND_STATUS.due,
+      refund_amount: Math.max(0, amountFen) / 100,
+      refund_reason: reason.slice(0, 100),
+      refund_marked_at: now,
+    })
+    .where('id', '=', orderId)
+    .where('refund_status', '=', REFUND_STATUS.none)
+    .execute();
+}
+
+// the review area's kinds for these messages; notify writes nothing until it knows them
+const DECIDED_KIND = { approved: 'review_approved', refused: 'review_refused' } as const;
+
+/**
+ * The fulfiller of a paid placement order, inside the transaction that marked it paid: the
+ * placement at the amount paid, waiting for review. A payment that lost its hold (paid after
+ * the window, or replaced) gets its slot only if it is still free; else the placement is
+ * refused and the order marked for refund.
+ */
+export async function fulfilPlacement(config: Config, trx: Trx, order: PayOrder, now: number): Promise<void> {
+  const extra = readExtra(order);
+  const district = { province: extra.province, city: extra.city, area: extra.area };
+  await lockShopFamily(trx, extra.type, extra.shop_id);
+  await lockDistrict(trx, extra.type, district);
+  const hold = await trx
+    .selectFrom('placement_holds')
+    .select(['id', 'expires_at', 'placement_id'])
+    .where('id', '=', extra.hold_id)
+    .executeTakeFirst();
+  const held = hold !== undefined && hold.placement_id === null && Number(hold.expires_at) > now;
+  const shop = await openShop(trx, extra.shop_id);
+  let refusal = '';
+  if (!shop || shop.is_closed !== 0) refusal = PROMOTION_MESSAGES.shopClosed;
+  else if (!held) {
+    const period = { start: extra.start_at, end: extra.end_at };
+    const busy = await shopBusyUntil(trx, extra.type, extra.shop_id, period, now, extra.hold_id);
+    const taken = await takenPeriods(trx, extra.type, district, period.start, now, extra.hold_id);
+    if (busy !== null || peakWithin(taken, period) >= slotsOf(config, extra.type)) {
+      refusal = PROMOTION_MESSAGES.periodFull;
+    }
+  }
+  const placement = await trx
+    .insertInto('placements')
+    .values({
+      type: extra.type,
+      shop_id: extra.shop_id,
+      ...district,
+      images: extra.images,
+      price: Number(order.amount),
+      order_id: order.id,
+      status: refusal ? PLACEMENT_STATUS.refused : PLACEMENT_STATUS.pending,
+      refuse_reason: refusal,
+      start_at: extra.start_at,
+      end_at: extra.end_at,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (hold) {
+    await trx
+      .updateTable('placement_holds')
+      .set({ placement_id: placement.id })
+      .where('id', '=', hold.id)
+      .execute();
+  }
+  if (refusal) {
+    await markRefund(trx, order.id, toFen(order.amount), refusal, now);
+    if (shop) {
+      await notify(trx, {
+        key: `placement:${placement.id}`,
+        kind: DECIDED_KIND.refused as unknown as NotifyEvent['kind'],
+        to: { shopId: extra.shop_id },
+        params: { subject: FAMILY_LABEL[extra.type], reason: refusal },
+        at: now,
+      });
+    }
+    return;
+  }
+  await submitReview(
+    trx,
+    config,
+    {
+      kind: 'placement',
+      subjectId: placement.id,
+      shopId: extra.shop_id,
+      by: { kind: 'user', userId: order.user_id, sessionId: 0 },
+    },
+    now,
+  );
+}
+
+/** What deciding a placement does: approval queues it, refusal keeps the reason and owes the money back. */
+export const placementApplier: ReviewApplier = {
+  async label(trx, item) {
+    const row = await trx
+      .selectFrom('placements')
+      .select('type')
+      .where('id', '=', item.subject_id ?? 0)
+      .executeTakeFirst();
+    return FAMILY_LABEL[(row?.type ?? 2) as PlacementType] ?? '投放申请';
+  },
+  async approve(trx, item, now) {
+    const done = await trx
+      .updateTable('placements')
+      .set({ status: PLACEMENT_STATUS.approved, refuse_reason: '', updated_at: now })
+      .where('id', '=', item.subject_id ?? 0)
+      .where('status', '=', PLACEMENT_STATUS.pending)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal('投放已不在审核中');
+  },
+  async refuse(trx, item, now) {
+    const row = await trx
+      .updateTable('placements')
+      .set({ status: PLACEMENT_STATUS.refused, refuse_reason: item.reason, updated_at: now })
+      .where('id', '=', item.subject_id ?? 0)
+      .where('status', '=', PLACEMENT_STATUS.pending)
+      .returning(['order_id', 'price'])
+      .executeTakeFirst();
+    if (!row) throw new Refusal('投放已不在审核中');
+    if (row.order_id !== null) await markRefund(trx, row.order_id, toFen(row.price), item.reason, now);
+  },
+};
+
+/**
+ * A closing shop's paid placements: the unserved part of each is owed back, and those still
+ * under review are refused. Runs inside the closure's transaction, before its placements end.
+ */
+export async function refundClosedShopPlacements(trx: Trx, shopId: number, now: number): Promise<void> {
+  const rows = await trx
+    .selectFrom('placements')
+    .select(['id', 'order_id', 'price', 'status', 'start_at', 'end_at'])
+    .where('shop_id', '=', shopId)
+    .where('order_id', 'is not', null)
+    .where('status', 'in', [PLACEMENT_STATUS.pending, PLACEMENT_STATUS.approved])
+    .where('end_at', '>', now)
+    .execute();
+  for (const p of rows) {
+    const start = Number(p.start_at);
+    const end = Number(p.end_at);
+    const price = toFen(p.price);
+    const unserved = now <= start ? price : Math.round((price * (end - now)) / Math.max(1, end - start));
+    await markRefund(trx, p.order_id as number, unserved, PROMOTION_MESSAGES.shopClosed, now);
+    if (p.status === PLACEMENT_STATUS.pending) {
+      await trx
+        .updateTable('placements')
+        .set({ status: PLACEMENT_STATUS.refused, refuse_reason: PROMOTION_MESSAGES.shopClosed, updated_at: now })
+        .where('id', '=', p.id)
+        .where('status', '=', PLACEMENT_STATUS.pending)
+        .execute();
+    }
+  }
+}
+
+/** The shops whose placements of a family the caller sees: an owner's all, staff's own with the family's code. */
+async function listedShops(db: DbOrTrx, principal: Principal, type: PlacementType): Promise<number[]> {
+  if (principal.kind === 'staff') {
+    const access = await shopAccessWith(db, principal, principal.shopId, FAMILY_ROLE[type]);
+    if (!access) throw new Refusal(NO_SHOP_RIGHT);
+    return [access.shopId];
+  }
+  const rows = await db.selectFrom('shops').select('id').where('owner_id', '=', principal.userId).execute();
+  return rows.map((r) => r.id);
+}
+
+/** `api.package/listsOrder`: the family's placements of the caller's shops, newest first. */
+export async function listPlacements(
+  db: DbOrTrx,
+  config: Config,
+  principal: Principal,
+  type: PlacementType,
+  page: PageRequest,
+  now: number,
+): Promise<PlacementListReply> {
+  const request = { ...page, pageNum: PAGE_SIZE, offset: (page.page - 1) * PAGE_SIZE };
+  const shopIds = await listedShops(db, principal, type);
+  if (shopIds.length === 0) return paged(request, 0, []);
+  const base = db.selectFrom('placements as p').where('p.type', '=', type).where('p.shop_id', 'in', shopIds);
+  const counted = await base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirst();
+  const rows = await base
+    .leftJoin('shops as s', 's.id', 'p.shop_id')
+    .select([
+      'p.id',
+      'p.type',
+      'p.shop_id',
+      'p.province',
+      'p.city',
+      'p.area',
+      'p.images',
+      'p.price',
+      'p.status',
+      'p.refuse_reason',
+      'p.start_at',
+      'p.end_at',
+      'p.created_at',
+      's.name as shop_name',
+      's.cover_image',
+    ])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(request.pageNum)
+    .offset(request.offset)
+    .execute();
+  const tz = config.timeZone;
+  const records = rows.map((r) => {
+    const status = placementState(
+      { status: Number(r.status), start_at: Number(r.start_at), end_at: Number(r.end_at) },
+      now,
+    ) as PlacementRecord['status'];
+    return {
+      y_placement_id: r.id,
+      type,
+      business:
+        r.shop_id === null
+          ? null
+          : { y_business_id: r.shop_id, title: r.shop_name ?? '', top_image: fullUrl(config, r.cover_image) },
+      status,
+      create_date: formatDateTime(Number(r.created_at), tz),
+      price: yuanText(r.price),
+      start_tf_date: formatMinute(Number(r.start_at), tz),
+      end_tf_date: formatMinute(Number(r.end_at), tz),
+      jujue_remark: status === -1 ? r.refuse_reason : '',
+      images: fullUrl(config, r.images),
+      province: r.province,
+      city: r.city,
+      area: r.area,
+    } satisfies PlacementRecord;
+  });
+  return paged(request, Number(counted?.total ?? 0), records);
+}
+
+/** `api.package/lastTfMsg`: the note under the start picker ('' for none). */
+export async function lastPlacementNote(
+  db: DbOrTrx,
+  config: Config,
+  shopId: number,
+  type: PlacementType,
+  now: number,
+): Promise<string> {
+  const own = await db
+    .selectFrom('placements')
+    .select((eb) => eb.fn.max('end_at').as('until'))
+    .where('shop_id', '=', shopId)
+    .where('type', '=', type)
+    .where('status', 'in', [PLACEMENT_STATUS.pending, PLACEMENT_STATUS.approved])
+    .where('end_at', '>', now)
+    .executeTakeFirst();
+  const until = own?.until === null || own?.until === undefined ? null : Number(own.until);
+  if (until !== null) return `当前投放至${formatMinute(until, config.timeZone)}，新投放请从此后开始`;
+  const shop = await openShop(db, shopId);
+  if (!shop) return '';
+  const district = { province: shop.province, city: shop.city, area: shop.area };
+  const slots = slotsOf(config, type);
+  const taken = await takenPeriods(db, type, district, now, now);
+  if (peakWithin(taken, { start: now, end: now + 1 }) < slots) return '';
+  return `本区域投放已满，最早可从${formatMinute(earliestFree(taken, slots, now, 1), config.timeZone)}开始`;
+}
+
+export function readFamily(fields: Fields): PlacementType {
+  return fields.enum('type', PLACEMENT_TYPES, { label: '投放类型' });
+}

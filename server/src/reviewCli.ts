@@ -1,0 +1,34 @@
+import { pathToFileURL } from 'node:url';
+import { loadConfig } from './config';
+import { openDatabase } from './db/database';
+import { migrate } from './db/migrate';
+import { Refusal } from './http/envelope';
+import { nowSeconds } from './lib/time';
+import { runReview } from './modules/review/cli';
+
+// The platform's review queue from the command line, until the operator console exists.
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const database = await openDatabase(config.database);
+  let code = 0;
+  try {
+    await migrate(database.db);
+    const lines = await runReview(database.db, config, process.argv.slice(2), nowSeconds());
+    console.log(lines.join('\n'));
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    console.error(error.message);
+    code = 1;
+  } finally {
+    await database.close();
+  }
+  process.exit(code);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error('操作失败:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

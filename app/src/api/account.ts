@@ -23,4 +23,8 @@ export const profile = endpoint<ProfileChange, unknown>('addons/shop/api.user/pr
 export const logOff = endpoint<NoFields, unknown>('addons/shop/api.user/logOff', { encoding: 'json' });
 
 /** Ends this session on the server too, so a copied token stops working. */
-export const logout = endpoint<NoFields, unknown>('addons/shop/api.user/logout', { encoding: 'json' });
+// Sent on sign-out without waiting: the user sees the sign-out whatever the server answers.
+export const logout = endpoint<NoFields, unknown>('addons/shop/api.user/logout', {
+  encoding: 'json',
+  quiet: true,
+});

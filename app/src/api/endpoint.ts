@@ -18,6 +18,7 @@ export interface Endpoint<F extends object, R> {
   readonly encoding: Encoding;
   /** Fields that travel in the address's query even when the body carries the rest. */
   readonly inAddress: readonly string[];
+  readonly quiet: boolean;
   /** Never set: carries the field and reply types. */
   readonly types?: { fields: F; reply: R };
 }
@@ -26,6 +27,8 @@ export interface EndpointOptions<F extends object = object> {
   encoding: Encoding;
   /** Fields sent in the address's query whatever the encoding (a POST that takes its id there). */
   inAddress?: readonly (keyof F & string)[];
+  /** A call the user does not wait for: no loading indicator, no toasts for HTTP errors. */
+  quiet?: boolean;
 }
 
 /**
@@ -36,7 +39,12 @@ export function endpoint<F extends object, R>(
   path: EndpointPath,
   options: EndpointOptions<F>,
 ): Endpoint<F, R> {
-  return { path, encoding: options.encoding, inAddress: options.inAddress ?? [] };
+  return {
+    path,
+    encoding: options.encoding,
+    inAddress: options.inAddress ?? [],
+    quiet: options.quiet ?? false,
+  };
 }
 
 /** What a declared endpoint becomes once bound to the client: one call with its fields. */
@@ -68,13 +76,14 @@ export function send<F extends object, R>(
     const text = encodeFields(query);
     if (text) url += '?' + text;
   }
+  const quiet = e.quiet ? { quiet: true } : {};
   switch (e.encoding) {
     case 'form':
-      return ajax.request<R>({ url, CType: 'from', data });
+      return ajax.request<R>({ url, CType: 'from', data, ...quiet });
     case 'json':
-      return ajax.request<R>({ url, data });
+      return ajax.request<R>({ url, data, ...quiet });
     case 'query':
-      return ajax.request<R>({ url, method: 'GET', data });
+      return ajax.request<R>({ url, method: 'GET', data, ...quiet });
   }
 }
 

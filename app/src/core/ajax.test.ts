@@ -37,6 +37,15 @@ describe('request: HTTP status', () => {
     expect(ui.loadingCalls).toEqual(['show', 'hide']);
   });
 
+  it.each([404, 500])('a quiet call shows neither the indicator nor the %i toast', async (status) => {
+    const { server, ui, ajax } = setup();
+    server.on('addons/shop/api.user/logout', () => ({ status, text: '' }));
+    void ajax.request({ url: 'addons/shop/api.user/logout', quiet: true });
+    await flushPromises();
+    expect(ui.toasts).toEqual([]);
+    expect(ui.loadingCalls).toEqual([]);
+  });
+
   it('hands a body that is not JSON to the caller as its text', async () => {
     const { server, ajax } = setup();
     server.on('x/y', () => ({ status: 200, text: '<html>oops</html>' }));

@@ -98,23 +98,26 @@ export function createAjax(deps: AjaxDeps): Ajax {
       body = isForm ? encodeFields(o.data) : JSON.stringify(o.data);
     }
 
-    ui.showLoading();
+    const quiet = o.quiet === true;
+    if (!quiet) ui.showLoading();
     const sent = transport.send({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
     return new QuietPromise<ApiResponse<T>>((resolve, reject) => {
       sent.then(
         (reply: TransportReply) => {
           // One indicator for all requests: the first reply hides it.
-          ui.hideLoading();
+          if (!quiet) ui.hideLoading();
           if (reply.status === 200 || reply.status === 401) {
             resolve(parseBody(reply.text) as ApiResponse<T>);
             return;
           }
-          if (reply.status === 500) ui.toast('服务器错误500');
+          if (quiet) {
+            // nobody waits for it
+          } else if (reply.status === 500) ui.toast('服务器错误500');
           else if (reply.status === 404) ui.toast('找不到页面404');
           resolve(never());
         },
         (err: unknown) => {
-          ui.hideLoading();
+          if (!quiet) ui.hideLoading();
           reject(err);
         },
       );

@@ -15,4 +15,6 @@ export interface RequestOptions {
   method?: string;
   /** "from" selects form encoding; anything else JSON. */
   CType?: string;
+  /** A call the user does not wait for: no loading indicator and no toasts for HTTP errors. */
+  quiet?: boolean;
 }

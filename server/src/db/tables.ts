@@ -106,6 +106,8 @@ export interface ShopsTable {
   review_status: Defaulted<number>;
   review_note: Defaulted<string>;
   is_closed: Defaulted<number>;
+  /** when the owner closed the shop, 0 while open */
+  closed_at: Defaulted<number>;
   is_keynote: Defaulted<number>;
   star_avg: Defaulted<number>;
   comment_count: Defaulted<number>;

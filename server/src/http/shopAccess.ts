@@ -1,3 +1,4 @@
+import { REVIEW_STATUS } from '../db/tables';
 import type { Principal } from './auth';
 import { Refusal } from './envelope';
 import type { DbOrTrx } from '../db/tx';
@@ -41,7 +42,7 @@ function parseRoles(text: string): RoleCode[] {
 /**
  * What `principal` may do in `shopId` right now, read from the database on every call so a
  * revoked right or a removed member stops at their next step; null when nothing.
- * An owner acts for their shops that are not closed; staff only for their own shop.
+ * An owner acts for their approved shops that are not closed; staff only for their own shop.
  */
 export async function shopAccess(
   db: DbOrTrx,
@@ -58,6 +59,7 @@ export async function shopAccess(
       .where('staff.id', '=', principal.staffId)
       .where('staff.shop_id', '=', shopId)
       .where('staff.status', '=', 1)
+      .where('shops.review_status', '=', REVIEW_STATUS.approved)
       .where('shops.is_closed', '=', 0)
       .executeTakeFirst();
     return staff ? { shopId, as: 'staff', roles: parseRoles(staff.role_codes) } : null;
@@ -67,6 +69,7 @@ export async function shopAccess(
     .select('id')
     .where('id', '=', shopId)
     .where('owner_id', '=', principal.userId)
+    .where('review_status', '=', REVIEW_STATUS.approved)
     .where('is_closed', '=', 0)
     .executeTakeFirst();
   return shop ? { shopId, as: 'owner', roles: ALL_ROLES } : null;
@@ -84,14 +87,27 @@ export async function shopAccessWith(
   return role === undefined || access.roles.includes(role) ? access : null;
 }
 
-/** Like `shopAccessWith`, refusing with the shop message when there is no such right. */
+export const SHOP_GONE = '店铺不存在或已注销';
+export const NO_ROLE = '您没有该操作权限';
+
+/**
+ * Like `shopAccessWith`, refusing with what went wrong: a shop that is missing, unapproved or
+ * closed; a caller who does not act for it; a missing role code.
+ */
 export async function requireShop(
   db: DbOrTrx,
   principal: Principal | null,
   shopId: number,
   role?: RoleCode,
 ): Promise<ShopAccess> {
-  const access = await shopAccessWith(db, principal, shopId, role);
+  const shop = await db
+    .selectFrom('shops')
+    .select(['review_status', 'is_closed'])
+    .where('id', '=', shopId)
+    .executeTakeFirst();
+  if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed !== 0) throw new Refusal(SHOP_GONE);
+  const access = await shopAccess(db, principal, shopId);
   if (!access) throw new Refusal(NO_SHOP_RIGHT);
+  if (role !== undefined && !access.roles.includes(role)) throw new Refusal(NO_ROLE);
   return access;
 }

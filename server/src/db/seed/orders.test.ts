@@ -18,19 +18,19 @@ const orders = async (fields: Record<string, string | number>) =>
     .data;
 
 describe('the demo orders', () => {
-  it('give the VIP twelve orders of every state, ten on the first page', async () => {
+  it('give the VIP orders of every state over two pages, the merchant workspace bookings among them', async () => {
     const first = await orders({ page: 1, pageNum: 10 });
-    expect(first.total).toBe(12);
+    expect(first.total).toBe(18);
     expect(first.data).toHaveLength(10);
     const all = [...first.data, ...(await orders({ page: 2, pageNum: 10 })).data];
     const count = (s: number) => all.filter((o) => o.status === s).length;
-    expect([1, 2, 3].map(count)).toEqual([1, 2, 1]);
+    expect([1, 2, 3].map(count)).toEqual([5, 2, 1]);
     expect(count(4)).toBeGreaterThanOrEqual(1);
     expect(count(5)).toBeGreaterThanOrEqual(1);
 
-    const booked = all.find((o) => o.status === 1) as Reservation;
-    expect(booked.business.y_business_id).toBe(t.demo.ownerShopIds[0]);
     const tomorrow = formatDateTime(t.clock.now() + 86_400, t.config.timeZone).slice(0, 10);
+    const booked = all.find((o) => o.status === 1 && o.daodian_date.startsWith(tomorrow)) as Reservation;
+    expect(booked.business.y_business_id).toBe(t.demo.ownerShopIds[0]);
     expect(booked.daodian_date).toBe(`${tomorrow} 19:00:00`);
     expect(booked.user_coupon?.status).toBe(2);
   });

@@ -5,13 +5,16 @@ import { REVIEW_STATUS } from '../../db/tables';
 import type { DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
-import { NO_SHOP_RIGHT, shopAccess, type RoleCode, type ShopAccess } from '../../http/shopAccess';
+import {
+  NO_ROLE,
+  NO_SHOP_RIGHT,
+  SHOP_GONE,
+  shopAccess,
+  type RoleCode,
+  type ShopAccess,
+} from '../../http/shopAccess';
 
-export const ACCESS_MESSAGES = {
-  gone: '店铺不存在或已注销',
-  noShop: NO_SHOP_RIGHT,
-  noRole: '您没有该操作权限',
-} as const;
+export const ACCESS_MESSAGES = { gone: SHOP_GONE, noShop: NO_SHOP_RIGHT, noRole: NO_ROLE } as const;
 
 export interface ActingShop extends ShopAccess {
   name: string;

@@ -10,7 +10,6 @@ import { notify } from '../messages/notify';
 import { ORDER_STATUS } from '../orders/tables';
 import { PLACEMENT_STATUS } from '../placements/tables';
 import { ACCESS_MESSAGES, actingShop } from './access';
-import type { ShopClosureColumns } from './tables';
 
 export const CLOSURE_MESSAGES = {
   ownerOnly: '仅店主可以注销店铺',
@@ -18,8 +17,6 @@ export const CLOSURE_MESSAGES = {
   cancelReason: '店铺已注销',
 } as const;
 
-// The message kind for voided copies; notify has no kind of its own for it yet.
-const COUPON_VOIDED_KIND = 'coupon_expiring' as const;
 
 export interface ClosureResult {
   cancelledOrders: number;
@@ -43,7 +40,6 @@ export async function closeShop(
     const shop = await actingShop(trx, principal, shopId, undefined, 'update');
     if (shop.as !== 'owner') throw new Refusal(CLOSURE_MESSAGES.ownerOnly);
     const closed = await trx
-      .withTables<ShopClosureColumns>()
       .updateTable('shops')
       .set({ is_closed: 1, closed_at: now, updated_at: now })
       .where('id', '=', shopId)
@@ -118,9 +114,9 @@ export async function closeShop(
     for (const order of cancelled) {
       await notify(trx, {
         key: `shop_closed:${order.id}`,
-        kind: 'order_cancelled',
+        kind: 'booking_cancelled',
         to: { userId: order.user_id },
-        params: { shop: shop.name, sn: order.sn },
+        params: { shop: shop.name, sn: order.sn, reason: '店铺已注销' },
         at: now,
       });
     }
@@ -146,7 +142,7 @@ export async function closeShop(
       for (const [userId, couponIds] of couponIdsByUser) {
         await notify(trx, {
           key: `shop_closed:${shopId}:${userId}`,
-          kind: COUPON_VOIDED_KIND,
+          kind: 'coupon_voided',
           to: { userId },
           params: {
             shop: shop.name,

@@ -30,11 +30,6 @@ export interface SnMissesTable {
   at: number;
 }
 
-/** The closure instant, a column this module added to `shops` (0 while open). */
-export type ShopClosureColumns = {
-  shops: { closed_at: Defaulted<number> };
-};
-
 export interface MerchantTables {
   write_offs: WriteOffsTable;
   sn_misses: SnMissesTable;

@@ -11,7 +11,13 @@ import { cut, CONTENT_MAX } from './service';
 export interface NotifyEvent {
   key: string;
   kind:
-    'booked' | 'written_off' | 'coupon_expiring' | 'arrival_reminder' | 'invite_reward' | 'order_cancelled';
+    | 'booked'
+    | 'written_off'
+    | 'coupon_expiring'
+    | 'coupon_voided'
+    | 'arrival_reminder'
+    | 'invite_reward'
+    | 'booking_cancelled';
   /** the one recipient: a user or a shop */
   to: { userId: number } | { shopId: number };
   /** what the message's text names (shop, time, order number ...) */
@@ -45,9 +51,13 @@ const TEXTS: Record<Kind, { title: string; content: (p: Record<string, string>) 
     content: (p) =>
       `恭喜！您邀请的${p.count ?? '30'}名新用户已成为会员，平台赠送的一年会员资格已到账，会员有效期至${p.end ?? ''}。`,
   },
-  order_cancelled: {
-    title: '订单已取消',
-    content: (p) => `您在${p.shop ?? ''}的预约${p.sn ?? ''}已取消。`,
+  booking_cancelled: {
+    title: '预约已取消',
+    content: (p) => `您在${p.shop ?? ''}的预约${p.sn ?? ''}已取消${p.reason ? `，原因：${p.reason}` : ''}。`,
+  },
+  coupon_voided: {
+    title: '优惠券已失效',
+    content: (p) => `您领取的${p.shop ?? ''}优惠券“${p.coupon ?? ''}”因商家注销已失效。`,
   },
 };
 

@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
@@ -14,8 +15,12 @@ async function main(): Promise<void> {
   let code = 0;
   try {
     await migrate(database.db);
+    // each area says what deciding its kind of item does when its routes register
+    const app = await buildApp({ config: { ...config, logLevel: 'silent' }, db: database.db });
+    await app.ready();
     const lines = await runReview(database.db, config, process.argv.slice(2), nowSeconds());
     console.log(lines.join('\n'));
+    await app.close();
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
     console.error(error.message);

@@ -127,6 +127,8 @@ export interface StaffTable {
   role_codes: Defaulted<string>;
   /** 1 active, 0 disabled */
   status: Defaulted<number>;
+  /** when the owner removed the member (status 0); 0 while active */
+  removed_at: Defaulted<number>;
   created_at: number;
   updated_at: number;
 }

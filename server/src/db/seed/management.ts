@@ -51,7 +51,7 @@ export async function seedManagement(ctx: SeedContext): Promise<void> {
     .where('id', '=', shopId)
     .execute();
 
-  // limited to 50, three claimed: one still usable by the VIP, two long expired
+  // limited to 50, three claimed (not by the VIP, whose coupon list stays as it was): one still usable
   const coupon = await db
     .insertInto('coupons')
     .values({
@@ -75,7 +75,7 @@ export async function seedManagement(ctx: SeedContext): Promise<void> {
     .insertInto('user_coupons')
     .values(
       [
-        { userId: vip, at: now - 2 * HOUR, usable: true },
+        { userId: user, at: now - 2 * HOUR, usable: true },
         { userId: user, at: now - 8 * DAY, usable: false },
         { userId: user, at: now - 6 * DAY, usable: false },
       ].map((c) => ({
@@ -99,7 +99,7 @@ export async function seedManagement(ctx: SeedContext): Promise<void> {
       price: 99,
       description: '当季新品三道，含饮品两份；审核通过后上架展示。',
       image: 'demo/goods-3.png',
-      images: 'demo/goods-detail-3.png',
+      images: 'demo/goods-detail-3.png,demo/goods-detail-4.png',
       status: 'normal',
       review_status: REVIEW_STATUS.pending,
       created_at: now - HOUR,

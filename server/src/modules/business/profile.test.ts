@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MerchantDetail } from '@quorvi/contract';
-import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
+import { buildTestApp, call, signInAs } from '../../../test/helper';
 import { ROLE } from '../../http/shopAccess';
 import { runReview } from '../review/cli';
 import { withdrawShopReviews } from '../review/queue';

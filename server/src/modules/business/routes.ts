@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { ROLE } from '../../http/shopAccess';
+import { shopProfileDetail } from './profileService';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
@@ -60,18 +62,15 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
   endpoint(
     app,
     'addons/shop/api.business/detail',
-    { auth: 'optional' },
-    async ({ fields, db, principal, now }) =>
-      merchantDetail(
-        db,
-        config,
-        {
-          shopId: shopIdOf(fields, ['business_id', 'id', 'y_business_id']),
-          from: positionFrom(fields.raw('lng'), fields.raw('lat')),
-          viewer: principal,
-        },
-        now,
-      ),
+    // The shop's own people (owner, code-2 staff) see its pending change and private fields.
+    { auth: 'optional', shopView: { shopField: 'business_id', role: ROLE.profile } },
+    async ({ fields, db, principal, viewsAs, now }) => {
+      const from = positionFrom(fields.raw('lng'), fields.raw('lat'));
+      if (viewsAs && principal)
+        return shopProfileDetail(db, config, { access: viewsAs, from, viewer: principal }, now);
+      const shopId = shopIdOf(fields, ['business_id', 'id', 'y_business_id']);
+      return merchantDetail(db, config, { shopId, from, viewer: principal }, now);
+    },
   );
 
   endpoint(

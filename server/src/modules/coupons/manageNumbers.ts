@@ -62,7 +62,11 @@ export function limitField(fields: Fields, name: string, label: string): number 
 }
 
 // control characters other than line breaks and tabs, and markup, have no place in plain text
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const hasControl = (text: string) =>
+  [...text].some((ch) => {
+    const code = ch.codePointAt(0)!;
+    return (code < 32 && ch !== '\n' && ch !== '\r' && ch !== '\t') || code === 127;
+  });
 const MARKUP = /<\/?[a-zA-Z!][^>]*>/;
 
 /**
@@ -82,7 +86,7 @@ export function plainText(
   const length = [...text].length;
   if (length === 0 || length < (opts.min ?? 1)) throw new Refusal(opts.missing);
   if (length > opts.max) throw new Refusal(`${opts.label}不能超过${opts.max}个字`);
-  if (CONTROL.test(text)) throw new Refusal(`${opts.label}包含无效字符`);
+  if (hasControl(text)) throw new Refusal(`${opts.label}包含无效字符`);
   if (MARKUP.test(text)) throw new Refusal(`${opts.label}只能填写纯文字`);
   return text;
 }

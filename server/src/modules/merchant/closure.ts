@@ -4,6 +4,7 @@ import type { Config } from '../../config';
 import { inTransaction, type DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
+import { withdrawShopReviews } from '../review/queue';
 import { formatDateTime } from '../../lib/time';
 import { COUPON_STATUS, USER_COUPON_STATUS } from '../coupons/tables';
 import { notify } from '../messages/notify';
@@ -16,7 +17,6 @@ export const CLOSURE_MESSAGES = {
   closed: '店铺已注销',
   cancelReason: '店铺已注销',
 } as const;
-
 
 export interface ClosureResult {
   cancelledOrders: number;
@@ -46,6 +46,8 @@ export async function closeShop(
       .where('is_closed', '=', 0)
       .executeTakeFirst();
     if (Number(closed.numUpdatedRows) !== 1) throw new Refusal(ACCESS_MESSAGES.gone);
+    // a profile change or product still waiting is moot once the shop is gone
+    await withdrawShopReviews(trx, shopId, now);
 
     // the coupons module's rows: the shop's offers end with it
     await trx

@@ -17,7 +17,9 @@ export interface NotifyEvent {
     | 'coupon_voided'
     | 'arrival_reminder'
     | 'invite_reward'
-    | 'booking_cancelled';
+    | 'booking_cancelled'
+    | 'review_approved'
+    | 'review_refused';
   /** the one recipient: a user or a shop */
   to: { userId: number } | { shopId: number };
   /** what the message's text names (shop, time, order number ...) */
@@ -54,6 +56,14 @@ const TEXTS: Record<Kind, { title: string; content: (p: Record<string, string>) 
   booking_cancelled: {
     title: '预约已取消',
     content: (p) => `您在${p.shop ?? ''}的预约${p.sn ?? ''}已取消${p.reason ? `，原因：${p.reason}` : ''}。`,
+  },
+  review_approved: {
+    title: '审核通过',
+    content: (p) => `您提交的${p.subject ?? ''}已审核通过。`,
+  },
+  review_refused: {
+    title: '审核未通过',
+    content: (p) => `您提交的${p.subject ?? ''}未通过审核，原因：${p.reason ?? ''}。`,
   },
   coupon_voided: {
     title: '优惠券已失效',

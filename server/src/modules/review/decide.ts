@@ -1,6 +1,6 @@
 import { inTransaction, type DbOrTrx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
-import { notify, type NotifyEvent } from '../messages/notify';
+import { notify } from '../messages/notify';
 import { applierFor } from './appliers';
 import type { ReviewRow } from './tables';
 
@@ -56,8 +56,7 @@ export async function decideReview(
     if (decided.shop_id !== null) {
       await notify(trx, {
         key: `review:${decided.id}`,
-        // kinds of their own once the messages area has them; until then an unknown kind writes nothing
-        kind: (decision.approve ? 'review_approved' : 'review_refused') as NotifyEvent['kind'],
+        kind: decision.approve ? 'review_approved' : 'review_refused',
         to: { shopId: decided.shop_id },
         params: { subject: await applier.label(trx, decided), reason },
         at: now,

@@ -187,6 +187,8 @@ export async function saveStaff(
   const samePassword = await verifyPassword(form.password, member.password_hash);
   const hash = samePassword ? member.password_hash : await hashPassword(form.password);
   await inTransaction(db, async (trx) => {
+    // one shop's staff changes take turns, so two cannot take the same phone
+    await lockShopRow(trx, member.shop_id);
     if (form.phone !== member.phone) {
       const other = await trx
         .selectFrom('staff')

@@ -120,14 +120,14 @@ describe('saving a profile change', () => {
     );
 
     // the owner reads the pending values with the private fields; a video of another account is refused
-    const access = { shopId: s.shopId, as: 'owner' as const, roles: [ROLE.profile] };
-    const principal = { kind: 'user' as const, userId: s.t.demo.ownerId, sessionId: 0 };
-    const mine = await shopProfileDetail(
-      s.t.db,
-      s.t.config,
-      { access, from: null, viewer: principal },
-      s.t.clock.now(),
-    );
+    const ownerToken = await signInAs(s.t.db, { userId: s.t.demo.ownerId }, s.t.clock.now());
+    const res = await s.t.app.inject({
+      method: 'POST',
+      url: '/addons/shop/api.business/detail',
+      headers: { token: ownerToken, 'content-type': 'application/json;charset=UTF-8;' },
+      payload: JSON.stringify({ business_id: s.shopId, lng: 0, lat: 0 }),
+    });
+    const mine = res.json().data;
     expect(mine).toMatchObject({
       title: '新店名二',
       video,

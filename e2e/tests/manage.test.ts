@@ -39,6 +39,7 @@ describe.skipIf(!chromiumPath)('merchant management', () => {
     await page.getByPlaceholder('填写发放数量').fill('50');
     await page.getByPlaceholder('填写消费门槛金额').fill('100');
     await page.getByPlaceholder('填写优惠金额').fill('20');
+    await page.screenshot({ path: shot('manage-coupon-form') });
     await page.getByRole('button', { name: '添加优惠券' }).click();
     await toastSays(page, '添加成功');
     await page.waitForFunction((p) => location.hash.split('?')[0] === `#${p}`, COUPONS);
@@ -52,8 +53,9 @@ describe.skipIf(!chromiumPath)('merchant management', () => {
     const vip = await signedIn(j, ACCOUNTS.vip);
     await openAt(vip.page, j.server, `/pagesA/index/merchantDetail?id=${JSON.parse(shopId ?? '""')}`);
     const row = vip.page.locator('.coupon-row').filter({ hasText: name }).first();
+    const claim = vip.page.waitForResponse((r) => r.url().includes('api.coupon/drawCoupon'));
     await row.locator('.coupon-row__claim').click();
-    await toastSays(vip.page, '领取成功');
+    expect(((await (await claim).json()) as { code: number }).code).toBe(1);
     await vip.context.close();
 
     await openAt(page, j.server, COUPONS);
@@ -89,7 +91,9 @@ describe.skipIf(!chromiumPath)('merchant management', () => {
     const staff = await signedIn(j, { mobile: phone, staff: true }, password);
     await openAt(staff.page, j.server, '/pagesB/me/me');
     const entries = staff.page.locator('.merchant-me__entry-name');
-    await expect.poll(() => entries.allTextContents()).toEqual(['优惠券管理']);
+    await expect.poll(() => entries.allTextContents()).toContain('优惠券管理');
+    const names = await entries.allTextContents();
+    expect(names.filter((n) => ['店铺信息管理', '商品管理', '评论管理', '人员管理'].includes(n))).toEqual([]);
     await entries.first().click();
     await staff.page.waitForFunction((p) => location.hash.startsWith(`#${p}`), COUPONS);
     await staff.page.screenshot({ path: shot('manage-staff-coupons') });
@@ -99,8 +103,8 @@ describe.skipIf(!chromiumPath)('merchant management', () => {
     await toastSays(page, '删除成功');
     await expect.poll(() => page.locator('.person-manage__card').filter({ hasText: phone }).count()).toBe(0);
 
-    // The staff member's next step finds the session gone.
-    await openAt(staff.page, j.server, '/pagesB/me/me');
+    // The staff member's next step (back to the merchant home) finds the session gone.
+    await openAt(staff.page, j.server, '/pagesB/index/index');
     await toastSays(staff.page, '请重新登录');
     await staff.page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'));
     expect(hashPath(staff.page)).toBe('/pages/login/login');

@@ -10,6 +10,7 @@ type Props = {
   toggle?: boolean;
   tone?: 'red' | 'blue';
   fold?: number;
+  openArrow?: 'down' | 'right';
 };
 
 function view(props: Props) {
@@ -33,6 +34,17 @@ describe('ExpandableText', () => {
   ] as const)('$start, $length characters: "$toggle"', ({ start, length, body, toggle }) => {
     const v = view({ text: text(length), start });
     expect([v.body(), v.toggle()]).toEqual([body, toggle]);
+  });
+
+  it.each([
+    { openArrow: 'down', cut: 'arrow-down', whole: 'arrow' },
+    { openArrow: 'right', cut: 'arrow', whole: 'arrow-down' },
+  ] as const)('"展开" points $openArrow, "收起" the other way', async ({ openArrow, cut, whole }) => {
+    const v = view({ text: text(46), openArrow });
+    const icon = () => v.w.find('.expandable-text__toggle .van-icon').classes();
+    expect(icon()).toContain(`van-icon-${cut}`);
+    await v.tap();
+    expect(icon()).toContain(`van-icon-${whole}`);
   });
 
   it('switches between the cut and the whole text', async () => {

@@ -6,6 +6,9 @@ import { migrate } from './db/migrate';
 import { Refusal } from './http/envelope';
 import { nowSeconds } from './lib/time';
 import { runReview } from './modules/review/cli';
+// the kinds of the areas that submit reviews
+import './modules/promotion/reviewKind';
+import './modules/business/entryReview';
 
 // The platform's review queue from the command line, until the operator console exists.
 

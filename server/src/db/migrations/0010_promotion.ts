@@ -60,5 +60,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   // an account's waiting entry applications
-  await db.schema.createIndex('shops_owner_review').on('shops').columns(['owner_id', 'review_status']).execute();
+  await db.schema
+    .createIndex('shops_owner_review')
+    .on('shops')
+    .columns(['owner_id', 'review_status'])
+    .execute();
 }

@@ -2,14 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
-import { registerReviewApplier } from '../review/appliers';
-import { applyForEntry, ENTRY_MESSAGES, entryApplier } from './entryService';
+import { applyForEntry, ENTRY_MESSAGES } from './entryService';
+import './entryReview';
 
 /** A user applies to open a shop; the platform's review decides. */
 export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
-  registerReviewApplier('shop_entry', entryApplier);
-
-  endpoint(app, 'addons/shop/api.business/add', { auth: 'user' }, async ({ db, config, principal, fields, now }) =>
-    ok(await applyForEntry(db, config, principal, fields, now), ENTRY_MESSAGES.submitted),
+  endpoint(
+    app,
+    'addons/shop/api.business/add',
+    { auth: 'user' },
+    async ({ db, config, principal, fields, now }) =>
+      ok(await applyForEntry(db, config, principal, fields, now), ENTRY_MESSAGES.submitted),
   );
 }

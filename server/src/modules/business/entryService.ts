@@ -91,7 +91,12 @@ export async function applyForEntry(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await submitReview(trx, config, { kind: 'shop_entry', subjectId: shop.id, shopId: shop.id, by: principal }, now);
+    await submitReview(
+      trx,
+      config,
+      { kind: 'shop_entry', subjectId: shop.id, shopId: shop.id, by: principal },
+      now,
+    );
     return { y_business_id: shop.id };
   });
 }

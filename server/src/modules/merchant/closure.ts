@@ -5,6 +5,7 @@ import { inTransaction, type DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { withdrawShopReviews } from '../review/queue';
+import { refundClosedShopPlacements } from '../promotion/service';
 import { formatDateTime } from '../../lib/time';
 import { COUPON_STATUS, USER_COUPON_STATUS } from '../coupons/tables';
 import { notify } from '../messages/notify';
@@ -88,8 +89,10 @@ export async function closeShop(
       .returning(['id', 'user_id', 'coupon_id'])
       .execute();
 
-    // the placements module's rows: running and queued placements end now (refunds are the
-    // promotion area's); an unreviewed one can no longer run either
+    // the unserved part of paid placements goes back to the shop before they end
+    await refundClosedShopPlacements(trx, shopId, now);
+    // the placements module's rows: running and queued placements end now; an unreviewed one
+    // can no longer run either
     await trx
       .updateTable('placements')
       .set((eb) => ({

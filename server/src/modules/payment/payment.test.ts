@@ -78,7 +78,8 @@ describe('packages and orders', () => {
       ['季度会员', '26.90'],
       ['年度会员', '88.00'],
     ]);
-    for (const type of ['2', '5', 'x']) {
+    // placement families (2-4) are sold by the promotion area; other types are none
+    for (const type of ['0', '5', 'x']) {
       const other = await call(t.app, 'addons/shop/api.package/lists', { type }, { form: true });
       expect(other.body.code).toBe(0);
     }
@@ -125,7 +126,8 @@ describe('packages and orders', () => {
       .executeTakeFirstOrThrow();
     const staff = await signInAs(t.db, { staffId: t.demo.staffId });
     const cases: [string, Record<string, string | number>, string][] = [
-      [token, { package_id: banner.id }, '该套餐暂不可购买'],
+      // a placement package asks for its own fields first
+      [token, { package_id: banner.id }, '请选择店铺'],
       [token, { package_id: off.id }, '套餐不存在或已下架'],
       [token, {}, '请选择套餐'],
       [staff, { package_id: monthId }, '请使用用户账号登录'],

@@ -107,6 +107,8 @@ export async function runningPlacements(
       const branches = [regional, platform].filter((b) => b !== null);
       return branches.length > 0 ? eb.or(branches) : sql<SqlBool>`1 = 0`;
     })
+    // a district's paid placements come before the platform's own, newest first within each
+    .orderBy(sql`case when p.order_id is null then 1 else 0 end`)
     .orderBy('p.start_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(MAX_PLACEMENTS)

@@ -5,17 +5,16 @@ import { ok, Refusal } from '../../http/envelope';
 import { readPage } from '../../http/paging';
 import { NO_SHOP_RIGHT } from '../../http/shopAccess';
 import { registerFulfiller } from '../payment/fulfil';
-import { registerReviewApplier } from '../review/appliers';
 import {
   checkPlacementOrder,
   FAMILY_ROLE,
   fulfilPlacement,
   lastPlacementNote,
   listPlacements,
-  placementApplier,
   PLACEMENT_TYPES,
   readFamily,
 } from './service';
+import './reviewKind';
 
 /** Paid placements: sold through the payment area's packages, orders and checkout. */
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -24,7 +23,6 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
       orderExtra: async (input) => ({ ...(await checkPlacementOrder(deps.config, type, input)) }),
     });
   }
-  registerReviewApplier('placement', placementApplier);
 
   endpoint(
     app,
@@ -34,9 +32,14 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
       listPlacements(db, config, principal, readFamily(fields), readPage(fields), now),
   );
 
-  endpoint(app, 'addons/shop/api.package/lastTfMsg', { auth: 'shop' }, async ({ db, config, shop, fields, now }) => {
-    const type = readFamily(fields);
-    if (!shop.roles.includes(FAMILY_ROLE[type])) throw new Refusal(NO_SHOP_RIGHT);
-    return ok(null, await lastPlacementNote(db, config, shop.shopId, type, now));
-  });
+  endpoint(
+    app,
+    'addons/shop/api.package/lastTfMsg',
+    { auth: 'shop' },
+    async ({ db, config, shop, fields, now }) => {
+      const type = readFamily(fields);
+      if (!shop.roles.includes(FAMILY_ROLE[type])) throw new Refusal(NO_SHOP_RIGHT);
+      return ok(null, await lastPlacementNote(db, config, shop.shopId, type, now));
+    },
+  );
 }

@@ -123,7 +123,10 @@ export async function checkPlacementOrder(
     .executeTakeFirst();
   if (!pkg) throw new Refusal(PROMOTION_MESSAGES.noPackage);
 
-  const start = parseZonedTime(fields.optionalText('start_time', { label: '开始时间', max: 40 }), config.timeZone);
+  const start = parseZonedTime(
+    fields.optionalText('start_time', { label: '开始时间', max: 40 }),
+    config.timeZone,
+  );
   if (start === null || start < now - START_GRACE || start > now + START_AHEAD_DAYS * DAY) {
     throw new Refusal(PROMOTION_MESSAGES.start);
   }
@@ -164,7 +167,9 @@ export async function checkPlacementOrder(
     const slots = slotsOf(config, type);
     const taken = await takenPeriods(trx, type, district, period.start, now);
     if (peakWithin(taken, period) >= slots) {
-      throw new Refusal(fullMessage(earliestFree(taken, slots, period.start, period.end - period.start), config));
+      throw new Refusal(
+        fullMessage(earliestFree(taken, slots, period.start, period.end - period.start), config),
+      );
     }
     const hold = await trx
       .insertInto('placement_holds')
@@ -375,7 +380,11 @@ export async function refundClosedShopPlacements(trx: Trx, shopId: number, now: 
     if (p.status === PLACEMENT_STATUS.pending) {
       await trx
         .updateTable('placements')
-        .set({ status: PLACEMENT_STATUS.refused, refuse_reason: PROMOTION_MESSAGES.shopClosed, updated_at: now })
+        .set({
+          status: PLACEMENT_STATUS.refused,
+          refuse_reason: PROMOTION_MESSAGES.shopClosed,
+          updated_at: now,
+        })
         .where('id', '=', p.id)
         .where('status', '=', PLACEMENT_STATUS.pending)
         .execute();

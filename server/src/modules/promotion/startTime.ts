@@ -7,7 +7,9 @@ const START = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}
 export function parseZonedTime(text: string, timeZone: string): number | null {
   const m = START.exec(text);
   if (!m) return null;
-  const [year, month, day, hour, minute, second = 0] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
+  const [year, month, day, hour, minute, second = 0] = m
+    .slice(1)
+    .map((v) => (v === undefined ? 0 : Number(v)));
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
   const wall = Date.UTC(year, month - 1, day, hour, minute, second) / 1000;
   const probe = new Date(wall * 1000);

@@ -123,11 +123,15 @@ describe.skipIf(!chromiumPath)('invitations and feedback', () => {
     expect([sent.code, sent.msg]).toEqual([1, '提交成功，感谢您的反馈']);
     await page.waitForFunction(() => location.hash.startsWith('#/pages/me/me'));
 
-    const open = () =>
-      replyOf(page, 'api.message/lists', () =>
-        page.locator('.message__tab', { hasText: '意见反馈' }).click(),
+    // the feedback tab's reply, not the first tab's load that may still be on its way
+    const open = async () => {
+      const reply = page.waitForResponse(
+        (r) => r.url().includes('api.message/lists') && (r.request().postData() ?? '').includes('type=3'),
       );
-    await openAt(page, j.server, '/pages/message/message');
+      await page.locator('.message__tab', { hasText: '意见反馈' }).click();
+      return (await (await reply).json()) as { code: number; msg: string; data: any };
+    };
+    await replyOf(page, 'api.message/lists', () => openAt(page, j.server, '/pages/message/message'));
     const before = await open();
     const mine = before.data.data[0];
     expect(mine.content).toBe('晚上看屏幕太亮了，希望加一个夜间模式。');

@@ -25,6 +25,9 @@ export interface BuildOptions {
 }
 
 const BODY_LIMIT = 2 * 1024 * 1024;
+// a whole request, uploads included, must arrive within this (the app gives uploads 60 s):
+// a client sending a byte now and then cannot hold a connection and a half-written file for ever
+const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The whole HTTP server, ready for `listen` or `inject` (more routes may still be added before either). */
 export async function buildApp({
@@ -39,6 +42,7 @@ export async function buildApp({
     // the client address comes from X-Forwarded-For only when a named proxy sent it
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler: answerClientError,
+    requestTimeout: REQUEST_TIMEOUT_MS,
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQueryString },
     // a path that cannot even be decoded names no endpoint

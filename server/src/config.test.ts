@@ -65,4 +65,36 @@ describe('loadConfig', () => {
     expect(warnings).toHaveLength(6);
     expect(warnings.join()).not.toContain('pw@');
   });
+
+  it('reads the hardening settings, with defaults that hold for one machine', () => {
+    expect(load({}).config).toMatchObject({
+      smsConsoleAllowed: false,
+      production: false,
+      trustProxy: [],
+      uploadMaxPerHour: 60,
+      uploadMaxBytesPerDay: 500 * 1024 * 1024,
+      sessionMaxPerAccount: 10,
+    });
+    const { config, warnings } = load({
+      NODE_ENV: 'production',
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'https://sms.example.com/send',
+      SMS_HTTP_KEY: 'k',
+      SMS_HTTP_TEMPLATE: 'T1',
+      SMS_CONSOLE_ALLOWED: '1',
+      TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,',
+      UPLOAD_MAX_MB_PER_DAY: '0.5',
+      SESSION_MAX_PER_ACCOUNT: '3',
+    });
+    expect(warnings).toEqual([]);
+    expect(config).toMatchObject({
+      production: true,
+      smsProvider: 'http',
+      smsHttp: { url: 'https://sms.example.com/send', key: 'k', template: 'T1' },
+      smsConsoleAllowed: true,
+      trustProxy: ['10.0.0.1', '192.168.0.0/16'],
+      uploadMaxBytesPerDay: 512 * 1024,
+      sessionMaxPerAccount: 3,
+    });
+  });
 });

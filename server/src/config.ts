@@ -74,11 +74,11 @@ export interface SmsHttpSettings {
 export interface AuthSettings {
   /** LOGIN_MAX_FAILS: failed sign-ins per phone number within the window before it is locked */
   loginMaxFails: number;
-  /** LOGIN_MAX_FAILS_IP: failed sign-ins per client address within the window before it is locked */
+  /** LOGIN_MAX_FAILS_IP: failed sign-ins per client address within the window before its answers slow down (an address is never locked) */
   loginMaxFailsIp: number;
   /** LOGIN_WINDOW_MINUTES: how long failures are counted together */
   loginWindowMinutes: number;
-  /** LOGIN_LOCK_MINUTES: how long a locked number or address is refused */
+  /** LOGIN_LOCK_MINUTES: how long a locked number is refused password sign-in (SMS sign-in stays open) */
   loginLockMinutes: number;
   /** LOGIN_FAIL_DELAY_MS: extra wait added to each failed sign-in after the first (grows per failure, at most 5 steps) */
   loginFailDelayMs: number;

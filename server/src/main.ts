@@ -27,13 +27,12 @@ async function main(): Promise<void> {
     `  数据库:   ${config.database.display}`,
   ];
   if (config.smsProvider === 'console') {
-    lines.push(
-      '  短信:     控制台（验证码只写入本日志，仅供本机试用；/dev/sms/last 只回答本机的请求）',
-    );
+    lines.push('  短信:     控制台（验证码只写入本日志，仅供本机试用；/dev/sms/last 只回答本机的请求）');
   } else {
     lines.push(`  短信:     ${config.smsProvider}`);
   }
-  if (config.trustProxy.length > 0) lines.push(`  代理:     信任 ${config.trustProxy.join(', ')} 的 X-Forwarded-For`);
+  if (config.trustProxy.length > 0)
+    lines.push(`  代理:     信任 ${config.trustProxy.join(', ')} 的 X-Forwarded-For`);
   if (seeded) lines.push('  数据库为空，已创建演示数据');
   if (accounts.length > 0) {
     lines.push(`  演示账号（初始密码 ${config.demoPassword}）：`);

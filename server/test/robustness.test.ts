@@ -122,4 +122,10 @@ describe('the route registry and the app', () => {
     // for information only: endpoints of other clients (uploads, the sandbox cashier, developer tools)
     if (neverCalled.length) console.info(`registered, not declared by the app: ${neverCalled.join(', ')}`);
   });
+
+  it('lists each path once, in the one area that declares it', () => {
+    const seen = new Set<string>();
+    const repeated = ENDPOINT_PATHS.filter((p) => seen.has(p) || !seen.add(p));
+    expect(repeated).toEqual([]);
+  });
 });

@@ -87,12 +87,7 @@ async function endOldestSessions(db: Db, who: SessionFor, max: number): Promise<
     .deleteFrom('sessions')
     .where(column, '=', owner)
     .where('id', 'not in', (eb) =>
-      eb
-        .selectFrom('sessions')
-        .select('id')
-        .where(column, '=', owner)
-        .orderBy('id', 'desc')
-        .limit(max),
+      eb.selectFrom('sessions').select('id').where(column, '=', owner).orderBy('id', 'desc').limit(max),
     )
     .execute();
 }

@@ -28,22 +28,55 @@ export function isBadValueError(error: unknown): boolean {
   return /^22[0-9A-Z]{3}$/.test(code) || code === 'SQLITE_TOOBIG' || code === 'SQLITE_MISMATCH';
 }
 
-const REASONS: Record<number, string> = { 400: 'Bad Request', 431: 'Request Header Fields Too Large' };
+const answered = new WeakSet<Duplex>();
+const DRAIN_BYTES = 16 * 1024 * 1024;
+const DRAIN_MS = 5000;
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+const MESSAGES: Record<number, string> = {
+  400: '请求数据格式错误',
+  408: '请求超时，请重试',
+  431: '请求头过大',
+};
 
 /**
  * A request Node cannot even parse (a bad request line, a head past 16 KB) still gets the
  * envelope, with HTTP 400 or 431; a HEAD request gets the head only.
  */
-export function answerClientError(error: Error & { code?: string; rawPacket?: unknown }, socket: Duplex): void {
+export function answerClientError(
+  error: Error & { code?: string; rawPacket?: unknown },
+  socket: Duplex,
+): void {
+  // the parser reports every later chunk again: the first answer stands
+  if (answered.has(socket)) return;
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   }
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify(refusalBody(status === 431 ? '请求头过大' : '请求数据格式错误'));
+  answered.add(socket);
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(refusalBody(MESSAGES[status]));
   const raw = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : undefined;
   const head = raw ? /^\s*HEAD\s/i.test(raw.subarray(0, 16).toString('latin1')) : false;
-  socket.end(
+  // read on (and drop) what the client is still sending, for a while: closing with unread
+  // bytes makes the peer's kernel reset the connection, and the answer would be lost
+  let drained = 0;
+  socket.removeAllListeners('data');
+  socket.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_BYTES) socket.destroy();
+  });
+  socket.on('error', () => socket.destroy());
+  setTimeout(() => socket.destroy(), DRAIN_MS).unref();
+  socket.resume();
+  // the connection is closed once the client has sent all it meant to (or the timer ends it):
+  // a close while it still writes would reset the connection before it reads the answer
+  socket.once('end', () => socket.end());
+  socket.write(
     `HTTP/1.1 ${status} ${REASONS[status]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
@@ -71,7 +104,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(200).send(refusalBody(CLIENT_ERRORS[e.code] ?? '请求数据格式错误'));
     }
     if (isBadValueError(error)) {
-      req.log.warn({ err: error }, 'value refused by the database');
+      req.log.warn({ err: error, route: req.routeOptions.url }, 'value refused by the database');
       return reply.code(200).send(refusalBody('请求数据格式错误'));
     }
     req.log.error({ err: error }, 'request failed');

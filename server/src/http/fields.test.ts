@@ -102,3 +102,102 @@ describe('Fields', () => {
     expect(new Fields({}).has('toString')).toBe(false);
   });
 });
+
+describe('Fields against hostile values', () => {
+  it.each([
+    ['the largest id a column holds', { id: '2147483647' }, (f: Fields) => f.id('id'), { value: 2147483647 }],
+    [
+      'an id past 2^31',
+      { id: '2147483648' },
+      (f: Fields) => f.id('id', { label: '商家' }),
+      { refused: '商家格式不正确' },
+    ],
+    [
+      'an id past 2^63',
+      { id: 9223372036854775808 },
+      (f: Fields) => f.optionalId('id'),
+      { refused: 'id格式不正确' },
+    ],
+    ['an integer past 2^31', { n: '3000000000' }, (f: Fields) => f.int('n'), { refused: 'n格式不正确' }],
+    ['an integer below -2^31', { n: '-3000000000' }, (f: Fields) => f.int('n'), { refused: 'n格式不正确' }],
+    [
+      'an integer the caller allows wide',
+      { n: '3000000000' },
+      (f: Fields) => f.int('n', { max: 4e9 }),
+      { value: 3e9 },
+    ],
+    [
+      'a number of 300 digits',
+      { x: '9'.repeat(300) },
+      (f: Fields) => f.number('x'),
+      { refused: 'x格式不正确' },
+    ],
+    [
+      'text with a NUL',
+      { a: 'a\u0000' },
+      (f: Fields) => f.text('a', { label: '名称' }),
+      { refused: '名称不能包含特殊字符' },
+    ],
+    [
+      'text with an escape',
+      { a: 'a\u001b[31m' },
+      (f: Fields) => f.optionalText('a'),
+      { refused: 'a不能包含特殊字符' },
+    ],
+    [
+      'text with a C1 control',
+      { a: 'a\u0085' },
+      (f: Fields) => f.optionalText('a'),
+      { refused: 'a不能包含特殊字符' },
+    ],
+    [
+      'a lone carriage return',
+      { a: 'a\rb' },
+      (f: Fields) => f.optionalText('a'),
+      { refused: 'a不能包含特殊字符' },
+    ],
+    [
+      'tabs and newlines',
+      { a: 'a\tb\nc\r\nd' },
+      (f: Fields) => f.optionalText('a'),
+      { value: 'a\tb\nc\r\nd' },
+    ],
+    [
+      'a NUL in a mobile',
+      { mobile: '1380000000\u0000' },
+      (f: Fields) => f.mobile(),
+      { refused: '手机号不能包含特殊字符' },
+    ],
+    [
+      'a NUL in an enum',
+      { s: '1\u0000' },
+      (f: Fields) => f.enum('s', [1, 2] as const),
+      { refused: 's不能包含特殊字符' },
+    ],
+    [
+      'a NUL in a list entry',
+      { l: ['a', 'b\u0000'] },
+      (f: Fields) => f.list('l'),
+      { refused: 'l不能包含特殊字符' },
+    ],
+  ])('%s', (_name, map, fn, expected) => {
+    expect(read(map, fn)).toEqual(expected);
+  });
+
+  // an object whose own toString is not a function makes String() throw: no reader may call it
+  const hostile = JSON.parse('{"toString":1,"valueOf":{}}') as unknown;
+  it.each([
+    ['text', (f: Fields) => f.optionalText('v')],
+    ['int', (f: Fields) => f.optionalInt('v')],
+    ['number', (f: Fields) => f.optionalNumber('v')],
+    ['id', (f: Fields) => f.optionalId('v')],
+    ['enum', (f: Fields) => f.enum('v', ['1'])],
+    ['list', (f: Fields) => f.list('v')],
+    ['mobile', (f: Fields) => f.mobile('v')],
+  ])('refuses an object for %s without calling its methods', (_name, fn) => {
+    for (const value of [hostile, [hostile], Object.create(null)]) {
+      expect(read({ v: value }, fn)).toHaveProperty('refused');
+    }
+    expect(read({ v: hostile }, (f) => f.has('v'))).toEqual({ value: true });
+  });
+});

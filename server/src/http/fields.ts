@@ -5,11 +5,28 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 // Record ids are 32-bit integer columns on PostgreSQL; a larger id names nothing and must not reach a query.
 export const MAX_ID = 2_147_483_647;
+
+/** A text or a number as text; '' for anything else (a client object is never asked to print itself). */
+export function scalarText(value: unknown): string {
+  return typeof value === 'string'
+    ? value.trim()
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
+}
+
+/** A record id as clients send it (a number or its text), or undefined: never past the id column's range. */
+export function idValue(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,10}$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 && n <= MAX_ID ? n : undefined;
+}
 const INT_MIN = -2_147_483_648;
 // a bound for plain numbers that fits every numeric column (money is numeric(10,2))
 const NUMBER_BOUND = 99_999_999;
 // C0 controls other than tab and newline (CR only before LF), DEL and the C1 controls
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|\r(?!\n)/;
+const CONTROL = /(?![\t\n\r])\p{Cc}|\r(?!\n)/u;
 
 interface Common {
   /** the field's name in messages, in Chinese ("手机号"); the field name by default */

@@ -105,7 +105,8 @@ export async function requireShop(
     .select(['review_status', 'is_closed'])
     .where('id', '=', shopId)
     .executeTakeFirst();
-  if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed !== 0) throw new Refusal(SHOP_GONE);
+  if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed !== 0)
+    throw new Refusal(SHOP_GONE);
   const access = await shopAccess(db, principal, shopId);
   if (!access) throw new Refusal(NO_SHOP_RIGHT);
   if (role !== undefined && !access.roles.includes(role)) throw new Refusal(NO_ROLE);

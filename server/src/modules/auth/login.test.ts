@@ -5,7 +5,10 @@ import { hashPassword } from '../../http/passwords';
 import { nowSeconds } from '../../lib/time';
 import { verifyStaffSecret } from './service';
 import { addressDelayMs } from './throttle';
-import { call } from './testing';
+import { call, sendCode } from './testing';
+
+// a test that builds an app of its own (a new database on PostgreSQL) needs longer than the default
+const APP_TIMEOUT = 30_000;
 
 const LOGIN = 'addons/shop/api.login/login';
 const WRONG = '账号或密码错误';
@@ -160,14 +163,27 @@ describe('throttling', () => {
     expect(left).toEqual([]);
   });
 
+  it('leaves SMS sign-in open while the number is locked for passwords', async () => {
+    const number = DEMO_PHONES.otherOwner;
+    for (let i = 0; i < 5; i++) await login(number, 'guess', 1, '10.5.0.1');
+    expect((await login(number, password, 1, '10.5.0.1')).msg).toBe(LOCKED);
+    const code = await sendCode(t.app, number, 'mobilelogin');
+    const sms = await call(
+      t.app,
+      'addons/shop/api.login/mobilelogin',
+      { mobile: number, captcha: code, user_type: 1 },
+      { form: true },
+    );
+    expect(sms).toMatchObject({ code: 1 });
+  });
+
   it('slows a client address that fails across many numbers, but never shuts it out', async () => {
     const ip = '10.3.0.1';
     for (let i = 0; i < 25; i++) await login(`1350000${String(i).padStart(4, '0')}`, 'guess', 1, ip);
     expect(await login(DEMO_PHONES.owner, password, 1, ip)).toMatchObject({ code: 1 });
     // the wait before an address's next check grows with its failures past the limit, and is capped
     const delays = [19, 20, 21, 30, 10_000].map((fails) => addressDelayMs(t.config.auth, fails));
-    expect(delays.slice(0, 1)).toEqual([0]);
-    expect(new Set(delays.slice(1)).size).toBe(delays.slice(1).length - 1);
+    expect(delays).toEqual([0, 1, 2, 11, 25]);
     expect(addressDelayMs({ ...t.config.auth, loginFailDelayMs: 100 }, 22)).toBe(300);
   });
 
@@ -188,4 +204,43 @@ describe('throttling', () => {
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ fails: 1, locked_until: 0 });
   });
+});
+
+describe('guesses sent all at once', () => {
+  it('checks at most the limit, and the right password is refused while the number is locked', async () => {
+    const mobile = DEMO_PHONES.user;
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => login(mobile, `wrong-${i}`, 1, `10.9.${i}.1`)),
+    );
+    // the checked guesses are at most the limit; every other one is refused as locked unchecked
+    const checked = answers.filter((a) => a.msg === WRONG).length;
+    expect(checked).toBeLessThanOrEqual(t.config.auth.loginMaxFails);
+    expect(answers.every((a) => a.code === 0)).toBe(true);
+    expect(await login(mobile, password, 1, '10.9.200.1')).toMatchObject({ code: 0, msg: LOCKED });
+  });
+});
+
+describe('sessions', () => {
+  it(
+    'keeps at most the newest sessions of an account, ending the oldest first',
+    async () => {
+      const capped = await buildTestApp({ env: { LOGIN_FAIL_DELAY_MS: '0', SESSION_MAX_PER_ACCOUNT: '3' } });
+      try {
+        const tokens: string[] = [];
+        for (let i = 0; i < 5; i++) {
+          const res = await call(capped.app, LOGIN, { account: DEMO_PHONES.vip, password, user_type: 1 });
+          tokens.push((res.data as { token: string }).token);
+        }
+        const live = await Promise.all(
+          tokens.map(
+            async (token) => (await resolvePrincipal(capped.db, token, capped.clock.now())) !== null,
+          ),
+        );
+        expect(live).toEqual([false, false, true, true, true]);
+      } finally {
+        await capped.close();
+      }
+    },
+    APP_TIMEOUT,
+  );
 });

@@ -146,7 +146,11 @@ export async function signInUser(deps: AuthDeps, userId: number, now: number): P
     .orderBy('id')
     .limit(1)
     .executeTakeFirst();
-  const session = await createSession(db, { kind: 'user', userId, days: config.sessionDays, max: config.sessionMaxPerAccount }, now);
+  const session = await createSession(
+    db,
+    { kind: 'user', userId, days: config.sessionDays, max: config.sessionMaxPerAccount },
+    now,
+  );
   return {
     token: session.token,
     y_business_id: shop?.id ?? '',

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DEMO_PHONES, signInAs, type TestApp } from '../../../test/helper';
@@ -5,7 +7,7 @@ import { parseQueryString, registerBodyParsers } from '../../http/body';
 import { registerErrorHandling } from '../../http/errors';
 import { nowSeconds } from '../../lib/time';
 import { registerAuth } from './routes';
-import type { SmsMessage, SmsProvider } from './sms';
+import { HttpSmsProvider, startRefusal, type SmsMessage, type SmsProvider } from './sms';
 import { ageCodes, call } from './testing';
 
 const SEND = 'addons/shop/api.sms/send';
@@ -122,6 +124,37 @@ describe('the dev outbox', () => {
     expect(res.json()).toMatchObject({ code: 0 });
   });
 
+  it.each([
+    ['another machine', '192.168.1.20', {}, '13511112220'],
+    [
+      'another machine naming loopback as forwarded',
+      '10.0.0.7',
+      { 'x-forwarded-for': '127.0.0.1' },
+      '13511112221',
+    ],
+    ['an IPv4-mapped remote peer', '::ffff:203.0.113.9', {}, '13511112223'],
+  ])('refuses %s', async (_case, remoteAddress, headers, mobile) => {
+    expect(await send(mobile, 'mobilelogin')).toMatchObject({ code: 1 });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/dev/sms/last?mobile=${mobile}`,
+      remoteAddress,
+      headers,
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '仅限本机访问', data: null });
+  });
+
+  it('answers this machine, on IPv6 too', async () => {
+    await ageCodes(t.db, '13511112222', 120);
+    expect(await send('13511112222', 'mobilelogin')).toMatchObject({ code: 1 });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/dev/sms/last?mobile=13511112222',
+      remoteAddress: '::1',
+    });
+    expect(res.json()).toMatchObject({ code: 1, data: { event: 'mobilelogin' } });
+  });
+
   it('is absent, and codes are not kept, with a real provider', async () => {
     const delivered: SmsMessage[] = [];
     const provider: SmsProvider = { name: 'test', send: async (m) => void delivered.push(m) };
@@ -161,5 +194,86 @@ describe('the dev outbox', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the HTTPS gateway provider', () => {
+  const settings = { url: 'http://127.0.0.1:1/send', key: 'k-secret', template: 'SMS_001', timeoutMs: 2000 };
+
+  it('posts the code with its key and template to a local fake gateway, and fails unless it says 2xx', async () => {
+    const seen: { path: string; auth: string | undefined; body: unknown }[] = [];
+    let status = 200;
+    const gateway = createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk) => (text += chunk));
+      req.on('end', () => {
+        seen.push({ path: req.url ?? '', auth: req.headers.authorization, body: JSON.parse(text) });
+        res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = gateway.address() as AddressInfo;
+      const provider = new HttpSmsProvider({ ...settings, url: `http://127.0.0.1:${port}/send` });
+      await provider.send({ mobile: '13500001111', event: 'resetpwd', code: '123456', minutes: 5 });
+      expect(seen).toEqual([
+        {
+          path: '/send',
+          auth: 'Bearer k-secret',
+          body: {
+            mobile: '13500001111',
+            template: 'SMS_001',
+            event: 'resetpwd',
+            params: { code: '123456', minutes: 5 },
+          },
+        },
+      ]);
+      status = 503;
+      const failed = provider.send({ mobile: '13500001111', event: 'resetpwd', code: '654321', minutes: 5 });
+      await expect(failed).rejects.toThrow('HTTP 503');
+      await expect(failed).rejects.not.toThrow(/654321|k-secret/);
+    } finally {
+      await new Promise((resolve) => gateway.close(resolve));
+    }
+  });
+
+  it.each([
+    ['plain http to another machine', { url: 'http://sms.example.com/send' }],
+    ['no key', { key: '' }],
+    ['no address', { url: '' }],
+  ])('will not start with %s', (_case, change) => {
+    expect(() => new HttpSmsProvider({ ...settings, ...change })).toThrow();
+  });
+
+  it.each([
+    [{ smsProvider: 'console', production: true, smsConsoleAllowed: false }, true],
+    [{ smsProvider: 'console', production: true, smsConsoleAllowed: true }, false],
+    [{ smsProvider: 'console', production: false, smsConsoleAllowed: false }, false],
+    [{ smsProvider: 'http', production: true, smsConsoleAllowed: false }, false],
+  ] as const)('refuses to serve %o: %s', (config, refused) => {
+    expect(startRefusal(config) !== null).toBe(refused);
+  });
+});
+
+describe('code guesses sent all at once', () => {
+  it('checks no more than the tries a code has', async () => {
+    const mobile = '13566660000';
+    expect(await send(mobile, 'mobilelogin')).toMatchObject({ code: 1 });
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        call(t.app, 'addons/shop/api.login/mobilelogin', {
+          mobile,
+          captcha: String(900000 + i),
+          user_type: 1,
+        }),
+      ),
+    );
+    expect(guesses.every((g) => g.code === 0)).toBe(true);
+    const row = await t.db
+      .selectFrom('sms_codes')
+      .select('tries')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(row.tries).toBe(t.config.auth.smsMaxTries);
   });
 });

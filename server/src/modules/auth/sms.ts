@@ -99,7 +99,9 @@ export class HttpSmsProvider implements SmsProvider {
         redirect: 'error',
       });
     } catch (error) {
-      throw new Error(`sms gateway unreachable: ${error instanceof Error ? error.name : 'error'}`);
+      throw new Error(`sms gateway unreachable: ${error instanceof Error ? error.name : 'error'}`, {
+        cause: error,
+      });
     }
     // the body is read only to free the connection; it is not trusted or logged
     await res.arrayBuffer().catch(() => undefined);
@@ -130,7 +132,10 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 }
 
 /** The provider named by the SMS_PROVIDER setting. */
-export function createSmsProvider(config: Pick<Config, 'smsProvider' | 'smsHttp'>, log: OutboxLog): SmsProvider {
+export function createSmsProvider(
+  config: Pick<Config, 'smsProvider' | 'smsHttp'>,
+  log: OutboxLog,
+): SmsProvider {
   switch (config.smsProvider) {
     case 'console':
       return new ConsoleSmsProvider(log);
@@ -142,7 +147,9 @@ export function createSmsProvider(config: Pick<Config, 'smsProvider' | 'smsHttp'
 }
 
 /** Why this configuration must not serve, or null. The console provider hands codes to the log. */
-export function startRefusal(config: Pick<Config, 'smsProvider' | 'production' | 'smsConsoleAllowed'>): string | null {
+export function startRefusal(
+  config: Pick<Config, 'smsProvider' | 'production' | 'smsConsoleAllowed'>,
+): string | null {
   if (config.smsProvider === 'console' && config.production && !config.smsConsoleAllowed) {
     return 'NODE_ENV=production 时不能使用 SMS_PROVIDER=console（验证码只写入日志）；请配置 SMS_PROVIDER=http，或设置 SMS_CONSOLE_ALLOWED=1 仅供本机试用';
   }

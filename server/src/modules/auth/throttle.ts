@@ -89,7 +89,12 @@ export async function settleFailure(
 }
 
 /** The address's failures in the current window. */
-export async function addressFailures(db: Db, settings: AuthSettings, ip: string, now: number): Promise<number> {
+export async function addressFailures(
+  db: Db,
+  settings: AuthSettings,
+  ip: string,
+  now: number,
+): Promise<number> {
   const row = await db
     .selectFrom('login_attempts')
     .select(['fails', 'window_start'])
@@ -108,7 +113,10 @@ export async function recordAddressFailure(
   now: number,
 ): Promise<void> {
   const windowStart = now - settings.loginWindowMinutes * 60;
-  await db.deleteFrom('login_attempts').where('updated_at', '<', now - STALE_SECONDS).execute();
+  await db
+    .deleteFrom('login_attempts')
+    .where('updated_at', '<', now - STALE_SECONDS)
+    .execute();
   await sql`
     insert into login_attempts (scope, subject, fails, window_start, locked_until, updated_at)
     values ('ip', ${subject(ip)}, 1, ${now}, 0, ${now})

@@ -10,6 +10,14 @@ export type Flag01 = 0 | 1;
 /** A field the server sends empty ('') when it has no value (an unlimited count, a missing id). */
 export type OrEmpty<T> = T | '';
 
+/** A shop as a record that belongs to it names it: its name and its door photo. */
+export interface ShopBrief {
+  y_business_id: Id;
+  title: string;
+  /** the full address of the shop's door photo ('' when it has none) */
+  top_image: string;
+}
+
 /** One page of a list, as every paged endpoint answers in `data`. */
 export interface Paged<T> {
   data: T[];

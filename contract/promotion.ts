@@ -1,7 +1,7 @@
 // Shop entry and paid placements.
 // Packages, createOrder and pay of these families travel through the payment area's paths.
 
-import type { Id, Paged, PageFields, RegionFields } from './common';
+import type { Id, Paged, PageFields, RegionFields, ShopBrief } from './common';
 
 /** Every endpoint of this area that the app calls, by its path under the API base address. */
 export const promotionPaths = [
@@ -62,20 +62,13 @@ export interface PlacementListFields extends PageFields {
   type: PlacementType | string;
 }
 
-/** The shop a placement is for. */
-export interface PlacementShop {
-  y_business_id: Id;
-  title: string;
-  /** Full address of the shop's door photo ('' when it has none). */
-  top_image: string;
-}
-
 /** One entry of `data.data` of "api.package/listsOrder" (newest first, 20 a page). */
 export interface PlacementRecord {
   y_placement_id: Id;
   /** The family: 2, 3 or 4. */
   type: PlacementType;
-  business: PlacementShop | null;
+  /** the shop the placement is for */
+  business: ShopBrief | null;
   status: PlacementStatus;
   /** "YYYY-MM-DD HH:mm:ss", when the application was paid. */
   create_date: string;

@@ -5,7 +5,7 @@ import { ROLE } from '../../http/shopAccess';
 import { runReview } from '../review/cli';
 import { withdrawShopReviews } from '../review/queue';
 import { addMember, uploadedBy } from '../staff/testing';
-import { PROFILE_MESSAGES, shopProfileDetail } from './profileService';
+import { PROFILE_MESSAGES } from './profileService';
 import { inTransaction } from '../../db/tx';
 
 const EDIT = 'addons/shop/api.business/edit';

@@ -4,7 +4,7 @@ import { shopProfileDetail } from './profileService';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
-import type { Fields } from '../../http/fields';
+import { idValue, type Fields } from '../../http/fields';
 import { pageRequest, readPage } from '../../http/paging';
 import { positionFrom } from '../region/geo';
 import { readSort } from './query';
@@ -31,9 +31,8 @@ function region(fields: Fields): Pick<MerchantFilter, 'province' | 'city' | 'are
 /** The first id among the names the screens use for a shop; undefined when none is a valid id. */
 function shopIdOf(fields: Fields, names: readonly string[]): number | undefined {
   for (const name of names) {
-    const value = fields.raw(name);
-    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-    if (/^\d{1,15}$/.test(text) && Number(text) > 0) return Number(text);
+    const id = idValue(fields.raw(name));
+    if (id !== undefined) return id;
   }
   return undefined;
 }

@@ -3,7 +3,7 @@ import { buildTestApp, call, type TestApp } from '../../../test/helper';
 import { addComment, addConsumer, addShop } from '../../../test/fixtures';
 import { nowSeconds } from '../../lib/time';
 import type { Paged } from '../../http/paging';
-import type { CommentRecord } from './present';
+import type { Comment } from '@quorvi/contract';
 import { commentStats, starAverages } from './service';
 
 const INDEX = 'addons/shop/api.reservation_comment/index';
@@ -36,7 +36,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const index = async (fields: Record<string, string | number>, form = true) =>
-  (await call<Paged<CommentRecord>>(t.app, INDEX, { business_id: shopId, ...fields }, { form })).body;
+  (await call<Paged<Comment>>(t.app, INDEX, { business_id: shopId, ...fields }, { form })).body;
 const idsOf = async (fields: Record<string, string | number>) =>
   (await index(fields)).data.data.map((c) => c.id);
 const named_ = (...names: string[]) => names.map((n) => ids[n]);
@@ -97,7 +97,7 @@ describe('comment lists', () => {
   it('carries an empty author for a comment whose account is gone', async () => {
     const other = await addShop(t.db, t.demo.otherOwnerId);
     await addComment(t.db, other, null, { content: '作者已注销' });
-    const { body } = await call<Paged<CommentRecord>>(t.app, INDEX, { business_id: other }, { form: true });
+    const { body } = await call<Paged<Comment>>(t.app, INDEX, { business_id: other }, { form: true });
     expect(body.data.data.map((c) => c.user)).toEqual([{ avatar: '', username: '' }]);
   });
 

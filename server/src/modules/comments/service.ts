@@ -5,7 +5,8 @@ import type { Database } from '../../db/schema';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
 import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
-import { presentComment, type CommentRecord } from './present';
+import type { Comment } from '@quorvi/contract';
+import { presentComment } from './present';
 
 type Db = Kysely<Database>;
 
@@ -53,11 +54,7 @@ export interface CommentQuery {
 }
 
 /** One page of a shop's comments with their authors. */
-export async function listShopComments(
-  db: Db,
-  query: CommentQuery,
-  config: Config,
-): Promise<Paged<CommentRecord>> {
+export async function listShopComments(db: Db, query: CommentQuery, config: Config): Promise<Paged<Comment>> {
   const base = db
     .selectFrom('reservation_comments as rc')
     .where('rc.shop_id', '=', query.shopId)
@@ -83,11 +80,7 @@ export async function listShopComments(
 }
 
 /** The shown comments of one order (at most one), with their authors. */
-export async function commentsOfOrder(
-  db: DbOrTrx,
-  orderId: number,
-  config: Config,
-): Promise<CommentRecord[]> {
+export async function commentsOfOrder(db: DbOrTrx, orderId: number, config: Config): Promise<Comment[]> {
   const rows = await db
     .selectFrom('reservation_comments as rc')
     .leftJoin('users as u', 'u.id', 'rc.user_id')
@@ -137,7 +130,7 @@ export async function insertComment(
   comment: NewComment,
   config: Config,
   now: number,
-): Promise<CommentRecord> {
+): Promise<Comment> {
   await lockShopRating(trx, comment.shopId);
   const row = await trx
     .insertInto('reservation_comments')

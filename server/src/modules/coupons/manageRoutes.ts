@@ -1,3 +1,4 @@
+import { scalarText } from '../../http/fields';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
@@ -28,7 +29,7 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
     'addons/shop/api.business_coupon/changeStatus',
     { auth: 'member' },
     async ({ fields, db, principal, now }) => {
-      const status = String(fields.raw('status') ?? '').trim();
+      const status = scalarText(fields.raw('status'));
       await endCoupon(db, principal, { id: idOf(fields), status }, now);
       return ok(null, COUPON_MESSAGES.endedNow);
     },

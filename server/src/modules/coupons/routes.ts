@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
-import type { Fields } from '../../http/fields';
+import { scalarText, type Fields } from '../../http/fields';
 import { readPage } from '../../http/paging';
 import { claimCoupon, listMyCoupons, listShopCoupons, type FontStatus } from './service';
 import { USER_COUPON_STATUS } from './tables';
@@ -51,6 +51,6 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
 
 /** `font_status` 1 issuing, 2 ended; empty or anything else lists all. */
 function fontStatus(fields: Fields): FontStatus {
-  const value = String(fields.raw('font_status') ?? '').trim();
+  const value = scalarText(fields.raw('font_status'));
   return value === '1' ? 'issuing' : value === '2' ? 'ended' : 'all';
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ReservationComment, ReservationDetail } from '@quorvi/contract';
+import type { Comment, ReservationDetail } from '@quorvi/contract';
 import { buildTestApp, call, type TestApp } from '../../../test/helper';
 import type { Paged } from '../../http/paging';
 import { COMMENT_MESSAGES } from './comment';
@@ -52,7 +52,7 @@ async function upload(userId: number): Promise<string> {
 }
 
 const send = (fields: Record<string, string | number>, who = me) =>
-  call<ReservationComment>(t.app, COMMENT, fields, { token: who.token, form: true });
+  call<Comment>(t.app, COMMENT, fields, { token: who.token, form: true });
 
 async function shop() {
   return t.db
@@ -212,7 +212,7 @@ describe('deleting a comment', () => {
       },
     );
     expect(await rating()).toEqual({ star_avg: 5, comment_count: 1 });
-    const listed = await call<Paged<ReservationComment>>(t.app, 'addons/shop/api.reservation_comment/index', {
+    const listed = await call<Paged<Comment>>(t.app, 'addons/shop/api.reservation_comment/index', {
       business_id: own,
     });
     expect(listed.body.data.data.map((c) => c.id)).not.toContain(body.data.id);

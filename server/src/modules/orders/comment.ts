@@ -1,4 +1,4 @@
-import type { ReservationComment } from '@quorvi/contract';
+import type { Comment } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { inTransaction, type DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
@@ -60,7 +60,7 @@ export async function commentOrder(
   who: Principal & { kind: 'user' },
   input: CommentInput,
   now: number,
-): Promise<ReservationComment> {
+): Promise<Comment> {
   const order = await ownOrder(db, who.userId, input.orderId);
   if (order.status === ORDER_STATUS.booked) throw new Refusal(COMMENT_MESSAGES.notYet);
   if (order.status === ORDER_STATUS.commented) throw new Refusal(COMMENT_MESSAGES.done);

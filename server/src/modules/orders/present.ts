@@ -1,4 +1,4 @@
-import type { BookedUserCoupon, Reservation, ReservationStatus } from '@quorvi/contract';
+import type { UserCoupon, Reservation, ReservationStatus } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { fullUrl } from '../../http/urls';
 import { formatDateTime } from '../../lib/time';
@@ -36,7 +36,7 @@ export type ListedReservation = ReservationRow & {
 
 export function presentReservation(row: ListedReservation, config: Config): Reservation {
   const snapshot = readSnapshot(row.coupon_snapshot);
-  const userCoupon: BookedUserCoupon | null = snapshot
+  const userCoupon: UserCoupon | null = snapshot
     ? presentUserCoupon(
         { ...snapshot.copy, status: row.copy_status ?? snapshot.copy.status },
         snapshot.coupon,

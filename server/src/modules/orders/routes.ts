@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { ok, Refusal } from '../../http/envelope';
-import type { Fields } from '../../http/fields';
+import { idValue, type Fields } from '../../http/fields';
 import { readPage } from '../../http/paging';
 import { every } from '../../lib/every';
 import { hideOwnComment } from '../comments/service';
@@ -22,11 +22,7 @@ import {
 
 /** A record id from a field, or undefined for an absent or unreadable one (answered as "not found"). */
 export function idField(fields: Fields, name: string): number | undefined {
-  const value = fields.raw(name);
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,15}$/.test(text)) return undefined;
-  const n = Number(text);
-  return n >= 1 ? n : undefined;
+  return idValue(fields.raw(name));
 }
 
 // what the endpoint layer answers a staff session on a consumer endpoint

@@ -1,7 +1,7 @@
 import type { DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
-import type { Fields } from '../../http/fields';
+import { idValue, type Fields } from '../../http/fields';
 import { shopAccess, type RoleCode, type ShopAccess } from '../../http/shopAccess';
 
 /** A manager of the shop without the code the action needs. */
@@ -35,9 +35,5 @@ export function actorOf(principal: Principal): { kind: 'owner' | 'staff'; id: nu
 
 /** A record id the screens send; anything unreadable counts as an unknown record. */
 export function recordId(fields: Fields, name = 'id'): number | undefined {
-  const value = fields.raw(name);
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,15}$/.test(text)) return undefined;
-  const n = Number(text);
-  return n > 0 && Number.isSafeInteger(n) ? n : undefined;
+  return idValue(fields.raw(name));
 }

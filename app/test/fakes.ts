@@ -398,7 +398,11 @@ export interface FakePlatform extends Platform {
   /** `next` is what the next scan answers (cancelled unless set); `scans` counts the scans. */
   scanner: { scan(): Promise<ScanResult>; next: ScanResult; scans: number };
   /** `next` is what the next pick answers (null: cancelled); `starts` records where each opened. */
-  mapPicker: { pick(start: MapPoint | null): Promise<MapPoint | null>; next: MapPoint | null; starts: (MapPoint | null)[] };
+  mapPicker: {
+    pick(start: MapPoint | null): Promise<MapPoint | null>;
+    next: MapPoint | null;
+    starts: (MapPoint | null)[];
+  };
 }
 
 export interface FakePlatformOptions {

@@ -24,6 +24,8 @@ export interface OpenScreenOptions extends MountScreenOptions {
   replies?: Replies;
   /** Routes that open as bare pages (`.stand-in`), so that only the screen under test talks to the server. */
   standIns?: readonly string[];
+  /** Fixes the clock (`Date`) at this moment, for screens that show or compare times. */
+  now?: Date;
 }
 
 export const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data });
@@ -32,6 +34,9 @@ export const refused = (msg = '失败', data: unknown = null) => ({ code: 0, msg
 
 // The timers screens use; setImmediate stays real so that flushing promises still works.
 const FAKED = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const;
+
+// What a user taps by its words: buttons, links and the small texts that act as them.
+const CLICKABLE = 'button, a, [role="button"], [role="link"], [role="radio"], span, p';
 
 const StandIn = defineComponent({ render: () => h('div', { class: 'stand-in' }) });
 
@@ -49,8 +54,9 @@ function visibleDialog(): HTMLElement | null {
 export type OpenedScreen = Awaited<ReturnType<typeof openScreen>>;
 
 export async function openScreen(url: string, opts: OpenScreenOptions = {}) {
-  vi.useFakeTimers({ toFake: [...FAKED] });
-  const { replies = {}, standIns = [], ...rest } = opts;
+  const { replies = {}, standIns = [], now, ...rest } = opts;
+  vi.useFakeTimers({ toFake: now ? [...FAKED, 'Date'] : [...FAKED] });
+  if (now) vi.setSystemTime(now);
   const mounted: MountedScreen = await mountScreen(url, {
     ...rest,
     routes: withStandIns(rest.routes ?? ROUTES, standIns),
@@ -64,11 +70,11 @@ export async function openScreen(url: string, opts: OpenScreenOptions = {}) {
   const { page: top, settle, stack, server } = mounted;
 
   const input = (placeholder: string) => top().find<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
-  const byText = (text: string) => {
+  const byText = (text: string, selector = CLICKABLE) => {
     const found = top()
-      .findAll('button, a, [role="button"], [role="link"], span')
-      .find((el) => el.text() === text);
-    if (!found) throw new Error(`nothing to tap reads "${text}"`);
+      .findAll(selector)
+      .find((el) => el.text().trim() === text);
+    if (!found) throw new Error(`no ${selector} reads "${text}"`);
     return found;
   };
 
@@ -86,22 +92,26 @@ export async function openScreen(url: string, opts: OpenScreenOptions = {}) {
       top()
         .findAll(selector)
         .map((e) => e.text()),
-    /** The bodies sent to the endpoints ending with `suffix`, in order. */
-    sent: (suffix: string) => server.calls(suffix).map((r) => r.body),
+    /** The fields sent to the endpoints ending with `suffix`, in order (the query of a GET). */
+    sent: (suffix: string) => server.calls(suffix).map((r) => (r.method === 'GET' ? r.query : r.body)),
     tap: async (selector: string, at = 0) => {
       const found = top().findAll(selector)[at];
       if (!found) throw new Error(`nothing to tap at ${selector} [${at}]`);
       await found.trigger('click');
       await settle();
     },
-    /** Taps the button or link that reads exactly `text`. */
-    tapText: async (text: string) => {
-      await byText(text).trigger('click');
+    /** Taps the button or link (or the first `selector` match) that reads exactly `text`. */
+    tapText: async (...args: [text: string] | [selector: string, text: string]) => {
+      await (args.length === 1 ? byText(args[0]) : byText(args[1], args[0])).trigger('click');
       await settle();
     },
     input,
     has: (placeholder: string) => input(placeholder).exists(),
+    /** Whether the top page holds an element matching `selector`. */
+    shows: (selector: string) => top().find(selector).exists(),
     type: (placeholder: string, value: string) => input(placeholder).setValue(value),
+    /** Types into the field matching `selector` (for fields without a placeholder). */
+    typeInto: (selector: string, value: string) => top().find(selector).setValue(value),
     tickAgreement: async () => {
       await top().find('.agreement-line__tick').trigger('click');
     },
@@ -119,6 +129,16 @@ export async function openScreen(url: string, opts: OpenScreenOptions = {}) {
         b.textContent?.trim(),
       );
       return { title: text('.van-dialog__header'), message: text('.van-dialog__message'), buttons };
+    },
+    /** Taps the button of the open dialog that reads `text`. */
+    dialogButton: async (text: string) => {
+      await flushPromises();
+      const button = [...(visibleDialog()?.querySelectorAll<HTMLElement>('button') ?? [])].find(
+        (b) => b.textContent?.trim() === text,
+      );
+      if (!button) throw new Error(`no dialog button "${text}"`);
+      button.click();
+      await settle();
     },
     answerDialog: async (confirm: boolean) => {
       visibleDialog()

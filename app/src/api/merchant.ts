@@ -1,10 +1,9 @@
 // Endpoints of this area, each declared once; called as `api.merchant.<name>(fields)`.
-// The shop's profile comes from `api.discovery.detail`.
+// The shop's profile comes from `api.discovery.detail`, an order by its number from `api.orders.detailReservation`.
 import type {
   Id,
   LogOffShopReply,
   MyShopsReply,
-  Reservation,
   WriteOffRecordsReply,
   WriteOffReply,
 } from '@quorvi/contract';
@@ -16,12 +15,6 @@ type IdText = Id | string;
 export const myList = endpoint<{ y_business_id: IdText; pwd: string }, MyShopsReply>(
   'addons/shop/api.business/myList',
   { encoding: 'query' },
-);
-
-/** An order by its number, for the shop that writes it off. */
-export const detailReservation = endpoint<{ sn: string }, Reservation>(
-  'addons/shop/api.business/detailReservation',
-  { encoding: 'form' },
 );
 
 export const hexiao = endpoint<{ sn: string; y_business_id: IdText }, WriteOffReply>(

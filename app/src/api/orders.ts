@@ -32,7 +32,8 @@ export const delReservation = endpoint<{ id: IdText }, null>('addons/shop/api.bu
   encoding: 'form',
 });
 
-export const detailReservation = endpoint<{ reservation_id: IdText }, ReservationDetail>(
+/** One order, by its id (the consumer's detail) or its number (the shop writing it off). */
+export const detailReservation = endpoint<{ reservation_id: IdText } | { sn: string }, ReservationDetail>(
   'addons/shop/api.business/detailReservation',
   { encoding: 'form' },
 );

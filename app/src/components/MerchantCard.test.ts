@@ -1,3 +1,5 @@
+import type { MerchantSummary } from '@quorvi/contract';
+import type { Received } from '../core/reply';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
@@ -8,13 +10,12 @@ import { createMemoryStorage } from '../core/storage';
 import { createUtil } from '../core/util';
 import { ROUTES } from '../nav/routes';
 import { createPageStack } from '../nav/stack';
-import type { MerchantSummary } from '../types/merchant';
 import MerchantCard from './MerchantCard.vue';
 
 const DETAIL = '/pagesA/index/merchantDetail';
 
 function mountCard(
-  item: MerchantSummary,
+  item: Received<MerchantSummary>,
   props: Record<string, unknown> = {},
   slots: Record<string, string> = {},
 ) {
@@ -45,7 +46,7 @@ function mountCard(
   return { wrapper, stack, text };
 }
 
-const merchant: MerchantSummary = {
+const merchant: Received<MerchantSummary> = {
   y_business_id: 42,
   title: '老街面馆',
   top_image: 'http://api.test/uploads/cover.jpg',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountScreen } from '../../test/mountScreen';
+import { openScreen } from '../../test/openScreen';
 import { ROUTES } from '../nav/routes';
 import MerchantTabBar from './MerchantTabBar.vue';
 import shop from '../assets/community/tabbar/shop.svg';
@@ -24,18 +24,9 @@ const routes = ROUTES.map((r) => {
 });
 
 async function openTab(current: number) {
-  const mounted = await mountScreen(TAB_PATHS[current], { routes, under: [UNDER] });
-  const paths = () => mounted.stack.entries.value.map((e) => e.path);
-  const tap = async (text: string) => {
-    const tab = mounted
-      .page()
-      .findAll('.merchant-tabbar__item')
-      .find((t) => t.text() === text);
-    if (!tab) throw new Error(`no tab reads ${text}`);
-    await tab.trigger('click');
-    await mounted.settle();
-  };
-  return { ...mounted, paths, tap };
+  const mounted = await openScreen(TAB_PATHS[current], { routes, under: [UNDER] });
+  const tap = (text: string) => mounted.tapText('.merchant-tabbar__item', text);
+  return { ...mounted, tap };
 }
 
 describe('MerchantTabBar', () => {

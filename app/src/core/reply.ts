@@ -5,6 +5,23 @@ import type { Paged } from '@quorvi/contract';
 import type { ApiResponse } from './types';
 import type { Util } from './util';
 
+/**
+ * A server record as a screen holds it: the contract's fields, each of which may be missing,
+ * null or a number sent as text by an older server, and nested records alike. Read it with the
+ * helpers below.
+ */
+export type Received<T> = {
+  [K in keyof T]?: Held<T[K]> | null;
+} & { [field: string]: unknown };
+
+type Held<V> = V extends number
+  ? V | string
+  : V extends readonly (infer E)[]
+    ? Held<E>[]
+    : V extends object
+      ? Received<V>
+      : V;
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

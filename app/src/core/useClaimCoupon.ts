@@ -1,6 +1,6 @@
-import type { Coupon } from '../types/coupon';
+import type { Coupon } from '@quorvi/contract';
 import { useApi, useUtil } from './context';
-import { isOk, msgOf } from './reply';
+import { isOk, msgOf, type Received } from './reply';
 import { PATH } from '../nav/routes';
 import { useLater } from './useLater';
 
@@ -21,7 +21,9 @@ export interface ClaimCouponOptions {
  * limits, dates) and its refusal is shown as it says; nothing is reloaded afterwards.
  * Call in a component's setup.
  */
-export function useClaimCoupon(opts: ClaimCouponOptions = {}): (coupon: Pick<Coupon, 'id'>) => Promise<void> {
+export function useClaimCoupon(
+  opts: ClaimCouponOptions = {},
+): (coupon: Pick<Received<Coupon>, 'id'>) => Promise<void> {
   const api = useApi();
   const util = useUtil();
   const later = useLater();

@@ -1,4 +1,5 @@
-import type { CouponTermsFields } from '../../types/coupon';
+import type { CouponTerms } from '@quorvi/contract';
+import type { Received } from '../../core/reply';
 
 /** A piece of the card's large line; `small` pieces are the units drawn in small type. */
 export interface FaceSegment {
@@ -23,7 +24,7 @@ export function valueText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function kindOf(item: CouponTermsFields | null | undefined): number {
+function kindOf(item: Received<CouponTerms & { type: number }> | null | undefined): number {
   const n = Number(item?.type);
   return Number.isInteger(n) ? n : 0;
 }
@@ -32,7 +33,9 @@ function kindOf(item: CouponTermsFields | null | undefined): number {
 const isCash = (form: unknown) => Number(form) === 1;
 
 /** The card's stub for a coupon or a claimed coupon; null for a kind the card does not know. */
-export function couponFace(item: CouponTermsFields | null | undefined): CouponFace | null {
+export function couponFace(
+  item: Received<CouponTerms & { type: number }> | null | undefined,
+): CouponFace | null {
   if (!item) return null;
   const v = valueText;
   switch (kindOf(item)) {
@@ -61,7 +64,7 @@ export function couponFace(item: CouponTermsFields | null | undefined): CouponFa
 
 /** Every term of a coupon, one line each, starting with its name. */
 export function couponTerms(
-  coupon: (CouponTermsFields & { name?: unknown }) | null | undefined,
+  coupon: (Received<CouponTerms & { type: number }> & { name?: unknown }) | null | undefined,
 ): CouponTerm[] {
   if (!coupon) return [];
   const v = valueText;

@@ -1,4 +1,5 @@
-import type { MerchantSummary } from '../../types/merchant';
+import type { MerchantSummary } from '@quorvi/contract';
+import type { Received } from '../../core/reply';
 
 /** Which rating field a list draws, and whether it is rounded or shown as the server gave it. */
 export type RatingField = 'star_nums' | 'star_num';
@@ -21,26 +22,26 @@ export function oneDecimal(value: unknown): string {
 }
 
 /** The value the stars draw; lists that round the rating draw the rounded one, like the number beside. */
-export function ratingValue(item: MerchantSummary, field: RatingField, rounded = false): number {
+export function ratingValue(item: Received<MerchantSummary>, field: RatingField, rounded = false): number {
   return rounded ? Number(oneDecimal(item[field])) : numberOf(item[field]);
 }
 
-export function scoreText(item: MerchantSummary, field: RatingField, mode: RatingText): string {
+export function scoreText(item: Received<MerchantSummary>, field: RatingField, mode: RatingText): string {
   const raw = item[field];
   if (mode === 'oneDecimal') return oneDecimal(raw);
   return raw === null || raw === undefined || raw === '' ? '0' : String(raw);
 }
 
-export function distanceText(item: MerchantSummary, unit: DistanceUnit): string {
+export function distanceText(item: Received<MerchantSummary>, unit: DistanceUnit): string {
   return `${oneDecimal(item.distance)}${unit}`;
 }
 
-export function followText(item: MerchantSummary): string {
+export function followText(item: Received<MerchantSummary>): string {
   const n = item.follow_num;
   return `${n === null || n === undefined || n === '' ? 0 : String(n)}人关注`;
 }
 
-export function couponNames(item: MerchantSummary): string[] {
+export function couponNames(item: Received<MerchantSummary>): string[] {
   const list = Array.isArray(item.coupons) ? item.coupons : [];
   return list
     .map((c) =>

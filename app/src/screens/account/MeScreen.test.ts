@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import applogo from '../../assets/account/applogo.svg';
-import { ok, openScreen, profile, withUser } from './testing';
+import { ok, openScreen } from '../../../test/openScreen';
+import { profile, withUser } from '../../../test/records';
 
 const ME = '/pages/me/me';
 const signedIn = { token: 't' };
@@ -59,7 +60,7 @@ describe('MeScreen', () => {
     expect(s.page().find('.me__signin').text()).toBe('点击登录');
     expect(s.page().find('.me__vip-end').exists()).toBe(false);
     expect(s.page().find('.me__vip-msg').text()).toBe('');
-    await s.tap('全部订单');
+    await s.tapText('全部订单');
     expect(s.stack.top()?.path).toBe('/pagesA/me/order');
     expect(s.stack.top()?.query).toEqual({ type: '0' });
   });
@@ -70,7 +71,7 @@ describe('MeScreen', () => {
     { tap: '邀请好友', path: '/pagesA/me/inviteFriends', query: {} },
   ])('"$tap" opens $path', async ({ tap, path, query }) => {
     const s = await openScreen(ME, { storage: signedIn, server: withUser() });
-    await s.tap(tap);
+    await s.tapText(tap);
     expect(s.stack.top()?.path).toBe(path);
     expect(s.stack.top()?.query).toEqual(query);
   });

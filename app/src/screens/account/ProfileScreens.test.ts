@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerPermissionPrompt } from '../../../test/fakes';
-import { ok, openScreen, profile, refused, withUser } from './testing';
+import { ok, openScreen, refused } from '../../../test/openScreen';
+import { profile, withUser } from '../../../test/records';
 
 const signedIn = { token: 't' };
 
@@ -14,7 +15,7 @@ describe('UserInfoScreen', () => {
     expect(s.input('请输入昵称').element.value).toBe('小周');
     expect(s.page().find('.user-info__region .user-info__value').text()).toBe('广东省 深圳市 南山区');
     await s.type('请输入昵称', '大周');
-    await s.tap('保存');
+    await s.tapText('保存');
     const sent = s.server.last('api.user/profile');
     expect(sent?.headers['Content-Type']).toContain('application/json');
     expect(sent?.body).toEqual({
@@ -40,7 +41,7 @@ describe('UserInfoScreen', () => {
       storage: signedIn,
       server: withUser(user, (srv) => srv.on('api.user/profile', () => reply)),
     });
-    await s.tap('保存');
+    await s.tapText('保存');
     expect(s.ui.lastToast()?.text).toBe(toast);
     expect(s.server.calls('api.user/profile')).toHaveLength(sent);
     expect(s.paths()).toEqual(['/pagesA/me/userInfo']);
@@ -60,7 +61,7 @@ describe('UserInfoScreen', () => {
       ['本地上传', 'p3'],
     ] as const) {
       s.platform.media.images = 2;
-      await s.tap('头像');
+      await s.tapText('头像');
       const item = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((el) =>
         el.textContent?.includes(entry),
       );
@@ -71,7 +72,7 @@ describe('UserInfoScreen', () => {
         `http://api.test/uploads/${first}.jpg`,
       );
     }
-    await s.tap('保存');
+    await s.tapText('保存');
     expect((s.server.last('api.user/profile')?.body as { avatar: string }).avatar).toBe(
       'http://api.test/uploads/p3.jpg',
     );
@@ -95,7 +96,7 @@ describe('EditPhoneNumScreen', () => {
     const codes = s.page().findAll('input[placeholder="请输入验证码"]');
     await codes[0].setValue('1111');
     await codes[1].setValue('2222');
-    await s.tap('确定修改');
+    await s.tapText('确定修改');
     expect(s.server.last('api.user/profile')?.body).toEqual({
       avatar: 'http://api.test/uploads/a.png',
       username: '老账号',
@@ -115,11 +116,11 @@ describe('EditPhoneNumScreen', () => {
   it('refuses the current number as the new one without a request; a refusal shows its message', async () => {
     const s = await open(refused('该手机号已注册'));
     await s.type('请输入手机号', '13800000002');
-    await s.tap('确定修改');
+    await s.tapText('确定修改');
     expect(s.ui.lastToast()?.text).toBe('新旧手机号不能一致');
     expect(s.server.calls('api.user/profile')).toHaveLength(0);
     await s.type('请输入手机号', '13900000009');
-    await s.tap('确定修改');
+    await s.tapText('确定修改');
     expect(s.ui.lastToast()?.text).toBe('该手机号已注册');
     expect(s.paths()).toEqual(['/pagesA/me/setting', '/pagesA/me/editPhoneNum']);
   });
@@ -153,7 +154,7 @@ describe('EditPasswordScreen', () => {
     await s.type('请输入验证码', '1234');
     await s.type('请输入新密码', 'abc123');
     await s.type('再次输入新密码', 'abc124');
-    await s.tap('确定修改');
+    await s.tapText('确定修改');
     const sent = s.server.last('api.login/resetpwd');
     expect(sent?.headers['Content-Type']).toContain('x-www-form-urlencoded');
     expect(sent?.body).toEqual({
@@ -189,12 +190,12 @@ describe('LogoutAccountScreen', () => {
 
   it('asks for the agreement first, then closes: session and acc gone, invite_id and region kept', async () => {
     const s = await open(ok(null, '账户已注销'));
-    await s.tap('确定注销');
+    await s.tapText('确定注销');
     expect(s.ui.lastToast()?.text).toBe('请先阅读协议');
     expect(s.server.calls('api.user/logOff')).toHaveLength(0);
 
     await s.page().find('.agreement-line__tick').trigger('click');
-    await s.tap('确定注销');
+    await s.tapText('确定注销');
     expect(s.server.last('api.user/logOff')?.body).toEqual({});
     for (const k of ['token', 'y_business_id', 'cur_user_type', 'cur_pwd', 'acc'] as const)
       expect(s.storage.get(k)).toBe('');
@@ -207,7 +208,7 @@ describe('LogoutAccountScreen', () => {
   it('a refusal shows its message and keeps the session', async () => {
     const s = await open(refused('请先注销名下店铺'));
     await s.page().find('.agreement-line__tick').trigger('click');
-    await s.tap('确定注销');
+    await s.tapText('确定注销');
     expect(s.ui.lastToast()?.text).toBe('请先注销名下店铺');
     expect(s.storage.get('token')).toBe('t');
     expect(s.storage.get('acc')).toEqual(session.acc);

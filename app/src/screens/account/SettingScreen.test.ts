@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openScreen, withUser } from './testing';
+import { openScreen } from '../../../test/openScreen';
+import { withUser } from '../../../test/records';
 
 const SETTING = '/pagesA/me/setting';
 const session = {
@@ -42,7 +43,7 @@ describe('SettingScreen', () => {
       s.platform.cache.bytes = 0;
       await clear();
     };
-    await s.tap('清理缓存');
+    await s.tapText('清理缓存');
     expect(s.ui.lastToast()).toMatchObject({ text: '缓存清理完成', duration: 2000 });
     expect(toastsAtClear).toBe(toastBeforeClear ? 1 : 0);
     expect(s.page().find('.setting__cache').text()).toContain('0B');
@@ -50,7 +51,7 @@ describe('SettingScreen', () => {
 
   it('signs out: ends the session locally and on the server, keeps acc and invite_id, ends on sign-in alone', async () => {
     const s = await openScreen(SETTING, { storage: session, server: withUser(), under: ['/pages/me/me'] });
-    await s.tap('退出登录');
+    await s.tapText('退出登录');
     await s.dialogButton('确定');
     for (const k of ['token', 'y_business_id', 'cur_user_type', 'cur_pwd'] as const)
       expect(s.storage.get(k)).toBe('');
@@ -65,7 +66,7 @@ describe('SettingScreen', () => {
 
   it('"取消" in the sign-out dialog leaves the session untouched', async () => {
     const s = await open(0);
-    await s.tap('退出登录');
+    await s.tapText('退出登录');
     await s.dialogButton('取消');
     expect(s.storage.get('token')).toBe('t');
     expect(s.server.calls('api.user/logout')).toHaveLength(0);

@@ -1,22 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import RegionPicker from '../../components/RegionPicker.vue';
 import { TEST_API } from '../../../test/mountScreen';
-import { ok, openScreen, refused, type OpenScreen } from './testing';
+import { ok, openScreen, refused, type OpenedScreen } from '../../../test/openScreen';
+import { COMMUNITY } from '../../../test/records';
 
 const APPLY = '/pagesA/me/applyTeamwork';
 const COOPERATE = 'api.common/cooperate';
 
 const open = (reply: unknown = ok(null, '提交成功')) =>
-  openScreen(APPLY, { storage: { token: 't' }, server: (s) => s.on(COOPERATE, () => reply) });
+  openScreen(APPLY, { ...COMMUNITY, storage: { token: 't' }, server: (s) => s.on(COOPERATE, () => reply) });
 
-async function fill(s: OpenScreen, name: string, mobile: string, code: string) {
-  await s.type('.teamwork__name', name);
-  await s.type('.teamwork__mobile', mobile);
-  await s.type('.teamwork__code', code);
+async function fill(s: OpenedScreen, name: string, mobile: string, code: string) {
+  await s.typeInto('.teamwork__name', name);
+  await s.typeInto('.teamwork__mobile', mobile);
+  await s.typeInto('.teamwork__code', code);
 }
 
-const tick = (s: OpenScreen) => s.tap('.agreement-line__tick');
-const sentBody = (s: OpenScreen) => s.server.last(COOPERATE)?.body;
+const tick = (s: OpenedScreen) => s.tap('.agreement-line__tick');
+const sentBody = (s: OpenedScreen) => s.server.last(COOPERATE)?.body;
 
 describe('ApplyTeamworkScreen', () => {
   it('shows its header and asks for the agreement before anything else', async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
 import { answerPermissionPrompt } from '../../../test/fakes';
 import { TEST_API } from '../../../test/mountScreen';
-import { ok, openScreen, refused } from './testing';
+import { ok, openScreen, refused } from '../../../test/openScreen';
+import { COMMUNITY } from '../../../test/records';
 
 const CONSUMER = '/pages/contactPlatform/contactPlatform';
 const MERCHANT = '/pagesB/contactPlatform/contactPlatform';
@@ -14,7 +15,8 @@ function answers(page: unknown = ok({ id: 5, content: INTRO }), config: unknown 
     s.on('api.page/index', () => page).on('api.common/getshopConfig', () => config);
 }
 
-const open = (url: string, server = answers()) => openScreen(url, { storage: { token: 't' }, server });
+const open = (url: string, server = answers()) =>
+  openScreen(url, { ...COMMUNITY, storage: { token: 't' }, server });
 const values = (s: Awaited<ReturnType<typeof open>>) => s.texts('.contact__value');
 
 describe('ContactPlatformScreen', () => {

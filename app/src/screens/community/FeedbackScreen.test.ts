@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answerPermissionPrompt, type ScriptedServer } from '../../../test/fakes';
 import { showImages } from '../../components/imageViewer';
-import { ok, openScreen, refused, type OpenScreen } from './testing';
+import { ok, openScreen, refused, type OpenedScreen } from '../../../test/openScreen';
+import { COMMUNITY } from '../../../test/records';
 
 vi.mock('../../components/imageViewer', () => ({ showImages: vi.fn() }));
 
@@ -20,22 +21,22 @@ function uploads(fail: string[] = []) {
 }
 
 function open(query: Record<string, string | number> = {}, server = uploads()) {
-  return openScreen(FEEDBACK, { query, storage: { token: 't' }, server });
+  return openScreen(FEEDBACK, { ...COMMUNITY, query, storage: { token: 't' }, server });
 }
 
-async function fill(s: OpenScreen, title: string, content: string) {
-  await s.type('.feedback__input', title);
-  await s.type('.feedback__textarea', content);
+async function fill(s: OpenedScreen, title: string, content: string) {
+  await s.typeInto('.feedback__input', title);
+  await s.typeInto('.feedback__textarea', content);
 }
 
-async function pickFromAlbum(s: OpenScreen) {
+async function pickFromAlbum(s: OpenedScreen) {
   await s.tap('.feedback__tile');
   await s.tapText('.van-action-sheet__item', '本地上传');
   await answerPermissionPrompt(true);
   await s.settle();
 }
 
-const sentBody = (s: OpenScreen) => s.server.last(ADD)?.body as Record<string, string> | undefined;
+const sentBody = (s: OpenedScreen) => s.server.last(ADD)?.body as Record<string, string> | undefined;
 
 describe('FeedbackScreen', () => {
   it.each([

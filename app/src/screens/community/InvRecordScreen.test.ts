@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TEST_API } from '../../../test/mountScreen';
-import { ok, openScreen, page, refused } from './testing';
+import { ok, openScreen, page, refused } from '../../../test/openScreen';
+import { COMMUNITY } from '../../../test/records';
 
 const RECORDS = '/pagesA/me/invRecord';
 const invitee = (id: number, level: unknown) => ({
@@ -12,7 +13,11 @@ const invitee = (id: number, level: unknown) => ({
 });
 
 const open = (reply: unknown) =>
-  openScreen(RECORDS, { storage: { token: 't' }, server: (s) => s.on('api.user/myInvite', () => reply) });
+  openScreen(RECORDS, {
+    ...COMMUNITY,
+    storage: { token: 't' },
+    server: (s) => s.on('api.user/myInvite', () => reply),
+  });
 
 describe('InvRecordScreen', () => {
   it('lists each invitee with avatar, name and registration time, asking once without fields', async () => {

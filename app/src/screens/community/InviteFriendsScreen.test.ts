@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { TEST_API } from '../../../test/mountScreen';
-import { ok, openScreen, refused } from './testing';
+import { ok, openScreen, refused } from '../../../test/openScreen';
+import { COMMUNITY } from '../../../test/records';
 
 const INVITE = '/pagesA/me/inviteFriends';
 const SIGNED_IN = { token: 't', invite_id: 123 };
 
 function open(reply: unknown, storage: Record<string, unknown> = SIGNED_IN) {
-  return openScreen(INVITE, { storage, server: (s) => s.on('api.user/invite', () => reply) });
+  return openScreen(INVITE, { ...COMMUNITY, storage, server: (s) => s.on('api.user/invite', () => reply) });
 }
 
 const progress = (s: Awaited<ReturnType<typeof open>>) => s.page().find('.invite__progress').text();

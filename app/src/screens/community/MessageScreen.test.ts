@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
 import { showImages } from '../../components/imageViewer';
-import { chars, ok, openScreen, page, refused, type OpenScreen } from './testing';
+import { ok, openScreen, page, refused, type OpenedScreen } from '../../../test/openScreen';
+import { COMMUNITY, chars } from '../../../test/records';
 
 vi.mock('../../components/imageViewer', () => ({ showImages: vi.fn() }));
 
@@ -24,8 +25,8 @@ const feedback = (id: number, content: string, extra: Record<string, unknown> = 
 });
 
 type Body = { page: string; type: string };
-const sent = (s: OpenScreen) => s.server.calls(LISTS).map((r) => r.body as Record<string, string>);
-const asked = (s: OpenScreen) => sent(s).map((b) => `${(b as Body).type}:${(b as Body).page}`);
+const sent = (s: OpenedScreen) => s.server.calls(LISTS).map((r) => r.body as Record<string, string>);
+const asked = (s: OpenedScreen) => sent(s).map((b) => `${(b as Body).type}:${(b as Body).page}`);
 
 /** Answers each type with its own pages; pages past those given are empty. */
 function pages(system: unknown[][], feedbackPages: unknown[][] = []) {
@@ -38,10 +39,10 @@ function pages(system: unknown[][], feedbackPages: unknown[][] = []) {
 }
 
 const open = (url: string, server: (s: ScriptedServer) => void, storage: Record<string, unknown> = {}) =>
-  openScreen(url, { storage: { token: 't', ...storage }, server });
+  openScreen(url, { ...COMMUNITY, storage: { token: 't', ...storage }, server });
 
-const bodies = (s: OpenScreen) => s.texts('.expandable-text__body');
-const links = (s: OpenScreen) => s.texts('.expandable-text__label');
+const bodies = (s: OpenedScreen) => s.texts('.expandable-text__body');
+const links = (s: OpenedScreen) => s.texts('.expandable-text__label');
 
 describe('MessageScreen', () => {
   it.each([

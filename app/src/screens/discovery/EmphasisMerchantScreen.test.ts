@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountScreenOptions } from '../../../test/mountScreen';
 import type { ScriptedServer } from '../../../test/fakes';
-import { listGestures, scrollToEnd } from '../../../test/openScreen';
+import { listGestures, openScreen, scrollToEnd, type OpenScreenOptions } from '../../../test/openScreen';
 import { merchants, REGION } from '../../../test/records';
 
 const LIST = 'api.business/lists';
@@ -21,8 +20,8 @@ function answerByPage(s: ScriptedServer) {
   });
 }
 
-async function open(opts: MountScreenOptions = {}) {
-  const mounted = await mountScreen(KEY_MERCHANTS, { server: answerByPage, storage: REGION, ...opts });
+async function open(opts: OpenScreenOptions = {}) {
+  const mounted = await openScreen(KEY_MERCHANTS, { server: answerByPage, storage: REGION, ...opts });
   return { ...mounted, ...listGestures(mounted) };
 }
 

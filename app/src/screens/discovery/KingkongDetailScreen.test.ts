@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountScreenOptions } from '../../../test/mountScreen';
 import type { ScriptedServer } from '../../../test/fakes';
-import { listGestures, scrollToEnd } from '../../../test/openScreen';
+import { listGestures, openScreen, scrollToEnd, type OpenScreenOptions } from '../../../test/openScreen';
 import { merchants, REGION } from '../../../test/records';
 
 const LIST = 'api.business/lists';
@@ -24,8 +23,8 @@ function answerByPage(s: ScriptedServer) {
   });
 }
 
-async function open(opts: MountScreenOptions = {}) {
-  const mounted = await mountScreen(CATEGORY, {
+async function open(opts: OpenScreenOptions = {}) {
+  const mounted = await openScreen(CATEGORY, {
     query: { item: FOOD },
     server: answerByPage,
     storage: REGION,
@@ -33,20 +32,12 @@ async function open(opts: MountScreenOptions = {}) {
   });
   const { cards, sent, search } = listGestures(mounted);
   const order = () => sent().map((b) => [b.orderby, b.orderway]);
-  const tab = (text: string) =>
-    mounted
-      .page()
-      .findAll('.tab-strip__tab')
-      .find((t) => t.text() === text)!;
   const selected = () =>
     mounted
       .page()
       .findAll('.tab-strip__tab--active')
       .map((t) => t.text());
-  const tap = async (text: string) => {
-    await tab(text).trigger('click');
-    await mounted.settle();
-  };
+  const tap = (text: string) => mounted.tapText('.tab-strip__tab', text);
   return { ...mounted, sent, order, selected, cards, tap, search };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../../../test/fakes';
-import { ok, openManage, page, refused } from './testing';
+import { ok, openScreen, page, refused } from '../../../test/openScreen';
+import { AS_OWNER } from '../../../test/records';
 
 const INDEX = 'api.reservation_comment/index';
 const comment = (id: number, content: string, extra: Record<string, unknown> = {}) => ({
@@ -22,7 +23,7 @@ const COMMENTS = [
 ];
 
 const open = (replies: Record<string, unknown> = {}) =>
-  openManage('/pagesB/me/commentManage', { replies: { [INDEX]: page(COMMENTS), ...replies } });
+  openScreen('/pagesB/me/commentManage', { ...AS_OWNER, replies: { [INDEX]: page(COMMENTS), ...replies } });
 
 describe('comment management', () => {
   it('sends each filter: the first load, then "全部", "已回复", "待回复"', async () => {
@@ -87,7 +88,7 @@ describe('comment management', () => {
   });
 
   it('without a current shop loads nothing and shows "暂无数据"', async () => {
-    const s = await openManage('/pagesB/me/commentManage', { storage: { token: 't' } });
+    const s = await openScreen('/pagesB/me/commentManage', { ...AS_OWNER, storage: { token: 't' } });
     expect(s.server.requests).toHaveLength(0);
     expect(s.page().text()).toContain('暂无数据');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenedScreen } from '../../../test/openScreen';
-import { ok, openManage, page } from './testing';
+import { ok, openScreen, page } from '../../../test/openScreen';
+import { AS_OWNER } from '../../../test/records';
 
 const FORM = '/pagesB/me/conadd';
 const LIST = '/pagesB/me/conManage';
@@ -101,7 +102,11 @@ describe('coupon form: adding', () => {
       sent: { ...EMPTY, name: '满100减20', total_num: '50', single_num: '2', symk1: '100', yhje1: '20' },
     },
   ])('$title', async ({ steps, toast, sent }) => {
-    const s = await openManage(FORM, { replies: { [SAVE]: ok(null, '添加成功') }, standIns: [LIST] });
+    const s = await openScreen(FORM, {
+      ...AS_OWNER,
+      replies: { [SAVE]: ok(null, '添加成功') },
+      standIns: [LIST],
+    });
     for (const step of steps) await step(s);
     await s.tapText('添加优惠券');
     if (toast) {
@@ -116,7 +121,7 @@ describe('coupon form: adding', () => {
   });
 
   it('a discount coupon labels its amount "优惠打折数" in 折; a tap on the chosen option flips it', async () => {
-    const s = await openManage(FORM);
+    const s = await openScreen(FORM, AS_OWNER);
     await s.tapText('储值优惠');
     expect(s.has('填写优惠金额')).toBe(true);
     await option('现金券')(s);
@@ -134,7 +139,8 @@ describe('coupon form: viewing', () => {
   ])(
     'shows a stored coupon read-only with "$chosen", and "返回" opens the list',
     async ({ end, chosen, shows }) => {
-      const s = await openManage(`${FORM}?id=9`, {
+      const s = await openScreen(`${FORM}?id=9`, {
+        ...AS_OWNER,
         standIns: [LIST],
         replies: {
           'api.business_coupon/detail': ok({
@@ -192,7 +198,10 @@ describe('coupon list', () => {
   ];
 
   it('shows two-digit years, "不限", a missing count as 0, and "结束" only while issuing', async () => {
-    const s = await openManage(LIST, { replies: { 'api.business_coupon/lists': page(coupons) } });
+    const s = await openScreen(LIST, {
+      ...AS_OWNER,
+      replies: { 'api.business_coupon/lists': page(coupons) },
+    });
     expect(s.sent('api.business_coupon/lists')).toEqual([
       { business_id: '7', page: '1', pageNum: '20', font_status: '1' },
     ]);
@@ -209,7 +218,8 @@ describe('coupon list', () => {
 
   it('ending the last issuing coupon leaves "暂无数据"; "已结束" asks for status 2', async () => {
     let issuing = [coupons[0]];
-    const s = await openManage(LIST, {
+    const s = await openScreen(LIST, {
+      ...AS_OWNER,
       replies: {
         'api.business_coupon/lists': (req: { body: Record<string, string> }) =>
           page(req.body.font_status === '1' ? issuing : []),

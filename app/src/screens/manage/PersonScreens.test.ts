@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ok, openManage, page, refused, ROLES } from './testing';
+import { ok, openScreen, page, refused, type OpenedScreen } from '../../../test/openScreen';
+import { AS_OWNER, ROLES } from '../../../test/records';
 
 const LISTS = 'api.business_user/lists';
 const staff = [
@@ -10,7 +11,8 @@ const EDITOR = '/pagesB/me/personEditor';
 
 describe('staff list', () => {
   it('shows each member with the notice, and edits one with its record as JSON', async () => {
-    const s = await openManage('/pagesB/me/personManage', {
+    const s = await openScreen('/pagesB/me/personManage', {
+      ...AS_OWNER,
       replies: { [LISTS]: page(staff) },
       standIns: [EDITOR],
     });
@@ -24,7 +26,8 @@ describe('staff list', () => {
 
   it('"取消" in the delete dialog sends nothing; "确定" deletes and the emptied list shows "暂无数据"', async () => {
     let list = staff.slice(0, 1);
-    const s = await openManage('/pagesB/me/personManage', {
+    const s = await openScreen('/pagesB/me/personManage', {
+      ...AS_OWNER,
       replies: { [LISTS]: () => page(list), 'api.business_user/delete': () => ((list = []), ok(null, 'ok')) },
     });
     await s.tap('.person-manage__delete');
@@ -40,7 +43,8 @@ describe('staff list', () => {
   });
 
   it('a refused delete shows its message and keeps the list', async () => {
-    const s = await openManage('/pagesB/me/personManage', {
+    const s = await openScreen('/pagesB/me/personManage', {
+      ...AS_OWNER,
       replies: { [LISTS]: page(staff), 'api.business_user/delete': refused('员工不存在') },
     });
     await s.tap('.person-manage__delete');
@@ -51,7 +55,7 @@ describe('staff list', () => {
 });
 
 const roleReplies = { 'api.business_user/roleList': ok(ROLES) };
-const marked = (s: Awaited<ReturnType<typeof openManage>>) =>
+const marked = (s: OpenedScreen) =>
   s
     .page()
     .findAll('.person-editor__role')
@@ -60,7 +64,8 @@ const marked = (s: Awaited<ReturnType<typeof openManage>>) =>
 
 describe('staff editor', () => {
   it('marks "2,5," as the second and fifth roles and writes the marks back as "1,4,"', async () => {
-    const s = await openManage(`${EDITOR}?ctype=0`, {
+    const s = await openScreen(`${EDITOR}?ctype=0`, {
+      ...AS_OWNER,
       query: { personItem: JSON.stringify(staff[0]) },
       replies: { ...roleReplies, 'api.business_user/save': ok(null, '修改成功') },
     });
@@ -82,7 +87,8 @@ describe('staff editor', () => {
     { ctype: 1, button: '确认添加', toast: '请填写完整的人员信息' },
     { ctype: 0, button: '确认修改', toast: '请完善人员信息' },
   ])('ctype $ctype refuses an empty password with "$toast"', async ({ ctype, button, toast }) => {
-    const s = await openManage(`${EDITOR}?ctype=${ctype}`, {
+    const s = await openScreen(`${EDITOR}?ctype=${ctype}`, {
+      ...AS_OWNER,
       query: ctype === 0 ? { personItem: JSON.stringify(staff[0]) } : {},
       replies: roleReplies,
     });
@@ -98,7 +104,8 @@ describe('staff editor', () => {
   });
 
   it('adds to the current shop with no marks as empty roles; a refusal keeps the form', async () => {
-    const s = await openManage(`${EDITOR}?ctype=1`, {
+    const s = await openScreen(`${EDITOR}?ctype=1`, {
+      ...AS_OWNER,
       replies: { ...roleReplies, 'api.business_user/add': refused('该手机号已是本店员工') },
     });
     expect(marked(s)).toEqual([]);
@@ -114,7 +121,8 @@ describe('staff editor', () => {
   });
 
   it('survives a broken record and a broken role reply', async () => {
-    const s = await openManage(`${EDITOR}?ctype=0`, {
+    const s = await openScreen(`${EDITOR}?ctype=0`, {
+      ...AS_OWNER,
       query: { personItem: '{not json' },
       replies: { 'api.business_user/roleList': { code: 1, msg: '', data: 'x' } },
     });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { answerPermissionPrompt } from '../../../test/fakes';
 import { isValidPrice } from './price';
-import { ok, openManage, page, refused } from './testing';
+import { ok, openScreen, page, refused, type OpenedScreen } from '../../../test/openScreen';
+import { AS_OWNER } from '../../../test/records';
 
 const LISTS = 'api.business_goods/lists';
 const FORM = '/pagesB/me/Addproduct';
@@ -33,7 +34,8 @@ describe('product price', () => {
 describe('product list', () => {
   it('moves a product off the shelf and lists it under "已下架"', async () => {
     let shelf: Record<string, string> = { 1: 'normal', 2: 'normal' };
-    const s = await openManage('/pagesB/me/productManage', {
+    const s = await openScreen('/pagesB/me/productManage', {
+      ...AS_OWNER,
       replies: {
         [LISTS]: (req: { body: Record<string, string> }) =>
           page(
@@ -58,7 +60,8 @@ describe('product list', () => {
 
   it('deleting the last product leaves "暂无数据"; a refused shelf change shows its message', async () => {
     let list = [product(1, 'normal')];
-    const s = await openManage('/pagesB/me/productManage', {
+    const s = await openScreen('/pagesB/me/productManage', {
+      ...AS_OWNER,
       replies: {
         [LISTS]: () => page(list),
         'api.business_goods/save': refused('商品不存在'),
@@ -74,7 +77,7 @@ describe('product list', () => {
 });
 
 describe('product form', () => {
-  const fill = async (s: Awaited<ReturnType<typeof openManage>>, price: string) => {
+  const fill = async (s: OpenedScreen, price: string) => {
     await s.type('填写商品名称', '招牌菜');
     await s.type('填写商品价格', price);
   };
@@ -84,7 +87,8 @@ describe('product form', () => {
     { agree: true, price: '0.00', image: true, toast: '商品价格无效，请输入大于0且最多两位小数的数字' },
     { agree: true, price: '12.5', image: false, toast: '商品主图不能为空' },
   ])('checks in order: $toast', async ({ agree, price, image, toast }) => {
-    const s = await openManage(`${FORM}?ctype=1`, {
+    const s = await openScreen(`${FORM}?ctype=1`, {
+      ...AS_OWNER,
       replies: { 'api/common/upload': ok({ fullurl: 'http://api.test/uploads/a.png' }) },
     });
     await fill(s, price);
@@ -102,7 +106,8 @@ describe('product form', () => {
 
   it('the main image keeps the first of three; detail images keep all; the add goes for review', async () => {
     let n = 0;
-    const s = await openManage(`${FORM}?ctype=1`, {
+    const s = await openScreen(`${FORM}?ctype=1`, {
+      ...AS_OWNER,
       replies: {
         'api/common/upload': () => ok({ fullurl: `http://api.test/uploads/${++n}.png` }),
         'api.business_goods/add': ok(null, '提交成功'),
@@ -138,7 +143,8 @@ describe('product form', () => {
   });
 
   it('views a product read-only: its record in the form, the title "查看商品", no button', async () => {
-    const s = await openManage(`${FORM}?ctype=0&id=5`, {
+    const s = await openScreen(`${FORM}?ctype=0&id=5`, {
+      ...AS_OWNER,
       replies: {
         'api.business_goods/detail': ok({
           id: 5,

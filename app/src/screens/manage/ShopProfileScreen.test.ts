@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenedScreen } from '../../../test/openScreen';
-import { ok, openManage, refused } from './testing';
+import { ok, openScreen, refused } from '../../../test/openScreen';
+import { AS_OWNER } from '../../../test/records';
 
 const PROFILE = '/pagesB/me/merchantDetail';
 const EDIT = 'api.business/edit';
@@ -38,7 +39,8 @@ const TYPES = {
 };
 
 const open = (record: unknown = RECORD, replies: Record<string, unknown> = {}) =>
-  openManage(PROFILE, {
+  openScreen(PROFILE, {
+    ...AS_OWNER,
     storage: { token: 't', y_business_id: 7, lng: 113.9, lat: 22.5 },
     replies: { 'api.business/detail': ok(record), 'api.business/typelist': ok(TYPES), ...replies },
   });
@@ -148,7 +150,8 @@ describe('shop profile', () => {
   });
 
   it('with no current shop the form stays empty', async () => {
-    const s = await openManage(PROFILE, {
+    const s = await openScreen(PROFILE, {
+      ...AS_OWNER,
       storage: { token: 't' },
       replies: { 'api.business/typelist': ok(TYPES) },
     });

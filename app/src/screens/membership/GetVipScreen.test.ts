@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
-import { ok, openScreen, refused } from '../account/testing';
+import { ok, openScreen, refused } from '../../../test/openScreen';
 
 const VIP = '/pagesA/me/getVip';
 const PACKAGES = [
@@ -42,7 +42,7 @@ async function open(
   };
   const buy = async (tick = true) => {
     if (tick) await s.page().find('.agreement-line__tick').trigger('click');
-    await s.tap('立即开通');
+    await s.tapText('立即开通');
   };
   return { ...s, panelOpen, method, buy };
 }
@@ -66,7 +66,7 @@ describe('GetVipScreen', () => {
     { name: '微信支付', paytype: 'wechat', data: { appid: 'wx', prepayid: 'p', sign: 's' } },
   ])('"$name" orders the picked package and hands the data on unchanged', async ({ name, paytype, data }) => {
     const s = await open({ server: shop({ pay: ok(data) }) });
-    await s.tap('季度会员');
+    await s.tapText('季度会员');
     await s.buy();
     await s.method(name);
     expect(s.server.last('api.package/createOrder')?.body).toEqual({ package_id: '2' });

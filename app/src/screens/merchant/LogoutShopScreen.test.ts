@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, openMerchantScreen, refused } from './testing';
+import { ok, openScreen, refused } from '../../../test/openScreen';
 
 const CLOSE = '/pagesB/me/logoutShop';
 const LOGIN = '/pages/login/login';
@@ -7,7 +7,7 @@ const LOG_OFF = 'api.user/logOffShop';
 const acc = { account: '13900000001', password: 'pw' };
 
 async function open(storage: Record<string, unknown>, reply: unknown = ok(null, '店铺已注销')) {
-  return openMerchantScreen(CLOSE, {
+  return openScreen(CLOSE, {
     storage: { acc, ...storage },
     under: ['/pagesB/me/me'],
     standIns: [LOGIN, '/pagesB/me/me', '/pagesC/other/agreement'],

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerPermissionPrompt } from '../../../test/fakes';
 import type { ScanResult } from '../../platform';
-import { answerDialog, dialog, myList, openMerchantScreen, shop } from './testing';
+import { openScreen } from '../../../test/openScreen';
+import { myList, shop } from '../../../test/records';
 
 const HOME = '/pagesB/index/index';
 const LOGIN = '/pages/login/login';
@@ -14,7 +15,7 @@ const owner = { token: 't', cur_user_type: 1, y_business_id: 1 };
 const staff = { token: 't', cur_user_type: 2, y_business_id: 1, cur_pwd: 'secret' };
 
 async function open(storage: Record<string, unknown>, reply: unknown) {
-  const s = await openMerchantScreen(HOME, {
+  const s = await openScreen(HOME, {
     storage,
     standIns: STAND_INS,
     server: (srv) => srv.on(MY_LIST, () => reply),
@@ -47,18 +48,18 @@ describe('MerchantHomeScreen', () => {
   it('an owner without shops sees "暂无数据", "+ 增加店铺" and "温馨提示" on every show', async () => {
     const s = await open({ token: 't', cur_user_type: 1 }, myList([], []));
     expect(s.page().text()).toContain('暂无数据');
-    expect(s.has('.merchant-home__add')).toBe(true);
-    expect(dialog()).toMatchObject({
+    expect(s.shows('.merchant-home__add')).toBe(true);
+    expect(s.dialog()).toMatchObject({
       title: '温馨提示',
       message: '您名下暂无开设的店铺，请“确定”后点击“增加店铺”申请开店。',
     });
-    await answerDialog(true, s.settle);
-    expect(dialog()).toBeNull();
+    await s.answerDialog(true);
+    expect(s.dialog()).toBeNull();
     await s.tap('.merchant-home__add');
     expect(s.top().path).toBe('/pagesB/index/merchantEnter');
     s.stack.back(1);
     await s.settle();
-    expect(dialog()?.title).toBe('温馨提示');
+    expect(s.dialog()?.title).toBe('温馨提示');
     expect(s.server.calls(MY_LIST)).toHaveLength(2);
   });
 
@@ -70,7 +71,7 @@ describe('MerchantHomeScreen', () => {
     const s = await open(storage, myList(list, roles));
     expect(s.ui.lastToast()).toMatchObject({ text: '请重新登录', duration: 500 });
     expect(s.storage.get('token')).toBe('');
-    expect(s.has('.merchant-home__scan')).toBe(false);
+    expect(s.shows('.merchant-home__scan')).toBe(false);
     await s.wait(500);
     expect(s.stack.entries.value.map((e) => e.path)).toEqual([LOGIN]);
   });
@@ -78,7 +79,7 @@ describe('MerchantHomeScreen', () => {
   it('staff see neither the consumer switch nor "+ 增加店铺"; roles "1" and "7" give the scan and the banner shortcut', async () => {
     const s = await open(staff, myList([shop(1)], ['1', 7]));
     expect(s.page().text()).not.toContain('切换到会员端');
-    expect(s.has('.merchant-home__add')).toBe(false);
+    expect(s.shows('.merchant-home__add')).toBe(false);
     expect(s.texts('.merchant-home__shortcut')).toEqual(['轮播广告申请']);
     expect(s.texts('.merchant-home__scan')).toEqual(['扫码核销优惠券']);
   });
@@ -133,7 +134,7 @@ describe('MerchantHomeScreen', () => {
 
   it('a camera refused in the prompt still opens the scanner, ready to type', async () => {
     const scan = vi.fn(async (): Promise<ScanResult> => ({ kind: 'typed', text: 'T1' }));
-    const s = await openMerchantScreen(HOME, {
+    const s = await openScreen(HOME, {
       storage: staff,
       standIns: STAND_INS,
       platform: { scanner: { scan } },

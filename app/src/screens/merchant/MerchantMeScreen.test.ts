@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '../../../test/fakes';
 import applogo from '../../assets/community/applogo.svg';
-import { answerDialog, dialog, myList, ok, openMerchantScreen, shop } from './testing';
+import { ok, openScreen } from '../../../test/openScreen';
+import { myList, shop } from '../../../test/records';
 
 const ME = '/pagesB/me/me';
 const LOGIN = '/pages/login/login';
@@ -30,7 +31,7 @@ async function open(
   shops = [shop(1), shop(2)],
   detail: (id: string) => unknown = (id) => ok(profile(id)),
 ) {
-  return openMerchantScreen(ME, {
+  return openScreen(ME, {
     storage,
     standIns: [LOGIN, FEEDBACK, '/pagesB/me/logoutShop'],
     server: (srv) => {
@@ -130,15 +131,15 @@ describe('MerchantMeScreen', () => {
   it('"退出登录": "取消" keeps the session, "确定" signs out with "退出成功", then the sign-in screen', async () => {
     const s = await open(owner, { '1': ALL });
     await s.tapText('.merchant-me__entry', '退出登录');
-    expect(dialog()).toMatchObject({
+    expect(s.dialog()).toMatchObject({
       title: '温馨提示',
       message: '您正在进行退出登录操作，是否确认',
       buttons: ['取消', '确定'],
     });
-    await answerDialog(false, s.settle);
+    await s.answerDialog(false);
     expect(s.storage.get('token')).toBe('t');
     await s.tapText('.merchant-me__entry', '退出登录');
-    await answerDialog(true, s.settle);
+    await s.answerDialog(true);
     expect(s.storage.get('token')).toBe('');
     expect(s.storage.get('y_business_id')).toBe('');
     expect(s.ui.lastToast()).toMatchObject({ text: '退出成功', duration: 1000 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, openMerchantScreen, refused } from './testing';
+import { ok, openScreen, refused } from '../../../test/openScreen';
 
 const HOME = '/pagesB/index/index';
 const WRITE_OFF = '/pagesB/index/orderWriteOff';
@@ -23,7 +23,7 @@ async function open(
   first: unknown,
   hexiao: () => unknown = () => ok({ sn: 'x', hexiao_date: '' }, '核销成功'),
 ) {
-  const s = await openMerchantScreen(WRITE_OFF, {
+  const s = await openScreen(WRITE_OFF, {
     query: { sn: '20260305ABCDEF' },
     under: [HOME],
     standIns: [HOME],
@@ -51,7 +51,7 @@ describe('OrderWriteOffScreen', () => {
     expect(s.page().find('.write-off__title').text()).toBe('老街面馆');
     expect(s.page().find('.write-off__time').text()).toBe('预计消费时间：2026-03-05 18:30:00');
     expect(s.page().find('.write-off__terms').text()).toContain('优惠金额：20元');
-    expect(s.has('.write-off__confirm')).toBe(true);
+    expect(s.shows('.write-off__confirm')).toBe(true);
   });
 
   it('an order without a claimed coupon shows no coupon block and still offers "确认核销"', async () => {
@@ -66,8 +66,8 @@ describe('OrderWriteOffScreen', () => {
     ['a text body', 'oops', []],
   ])('%s leaves the screen empty', async (_, reply, toasts) => {
     const s = await open(reply);
-    expect(s.has('.write-off__block')).toBe(false);
-    expect(s.has('.write-off__confirm')).toBe(false);
+    expect(s.shows('.write-off__block')).toBe(false);
+    expect(s.shows('.write-off__confirm')).toBe(false);
     expect(s.ui.texts()).toEqual(toasts);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '../../../test/fakes';
-import { ok, openMerchantScreen } from './testing';
+import { ok, openScreen } from '../../../test/openScreen';
 
 const RECORDS = '/pagesB/index/WriteoffRecord';
 const LIST = 'api.business/hexiaoList';
@@ -27,7 +27,7 @@ async function open(
   pages: Record<string, unknown[]>,
   storage: Record<string, unknown> = { token: 't', y_business_id: 7 },
 ) {
-  return openMerchantScreen(RECORDS, {
+  return openScreen(RECORDS, {
     storage,
     now: new Date(2026, 2, 5, 9, 0, 0),
     server: (srv) => srv.on(LIST, byPage(pages)),

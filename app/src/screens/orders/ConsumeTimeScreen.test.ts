@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, openOrderScreen, refused } from './testing';
+import { ok, openScreen, refused } from '../../../test/openScreen';
+import { SIGNED_IN } from '../../../test/records';
 
 const BOOKING = '/pagesA/index/consumeTime';
 const LIST = 'api.coupon/myCouponList';
@@ -19,7 +20,8 @@ const copy = (id: number, name: string) => ({
 const SHOP = { y_business_id: 7, title: '老街面馆', top_image: '', address: '科技园南路1号' };
 
 async function open(add: unknown = ok({ id: 1, sn: '20260305ABCDEFGHJKMN' }, '预约成功'), now?: Date) {
-  const s = await openOrderScreen(BOOKING, {
+  const s = await openScreen(BOOKING, {
+    ...SIGNED_IN,
     now,
     query: { id: 7 },
     under: ['/pagesA/index/merchantDetail?id=7'],
@@ -104,7 +106,8 @@ describe('ConsumeTimeScreen', () => {
     ['a refusal', refused('请先登录')],
     ['garbage', 'not json'],
   ])('with %s the pop-up holds only its hint and nothing can be booked', async (_, reply) => {
-    const s = await openOrderScreen(BOOKING, {
+    const s = await openScreen(BOOKING, {
+      ...SIGNED_IN,
       query: { id: 7 },
       server: (srv) => srv.on(LIST, () => reply),
     });

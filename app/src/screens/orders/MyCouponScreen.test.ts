@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
-import { scrollToEnd } from '../discovery/lists/testing';
-import { ok, openOrderScreen } from './testing';
+import { ok, openScreen, scrollToEnd } from '../../../test/openScreen';
+import { SIGNED_IN } from '../../../test/records';
 
 const MY_COUPON = '/pagesA/me/myCoupon';
 const LIST = 'api.coupon/myCouponList';
@@ -30,7 +30,7 @@ function twoGroups(s: ScriptedServer) {
 }
 
 const open = (server = twoGroups) =>
-  openOrderScreen(MY_COUPON, { server, standIns: ['/pagesA/index/consumeTime'] });
+  openScreen(MY_COUPON, { ...SIGNED_IN, server, standIns: ['/pagesA/index/consumeTime'] });
 
 afterEach(() => vi.useRealTimers());
 
@@ -64,14 +64,14 @@ describe('MyCouponScreen', () => {
 
   it('"已过期" asks status 4 from page 1, and the list\'s end asks page 2 with the same status', async () => {
     const s = await open((srv) => srv.on(LIST, () => ok([group(7, copy(9, 4))])));
-    await s.tapText('.my-coupon__tab', '已过期');
+    await s.tapText('.tab-strip__tab', '已过期');
     await scrollToEnd(s);
     expect(s.server.calls(LIST).map((r) => r.query)).toEqual([
       { status: '1', page: '1' },
       { status: '4', page: '1' },
       { status: '4', page: '2' },
     ]);
-    expect(s.page().find('.my-coupon__tab--on').text()).toBe('已过期');
+    expect(s.page().find('.tab-strip__tab--active').text()).toBe('已过期');
     expect(s.texts('.my-coupon__label')).toEqual(['已过期', '已过期']);
   });
 
@@ -81,7 +81,7 @@ describe('MyCouponScreen', () => {
     ['groups of garbage', ok([null, 3, { business: null, list: 'x' }])],
   ])('after %s shows the tabs and "暂无数据" or an empty block, without a toast', async (_, reply) => {
     const s = await open((srv) => srv.on(LIST, () => reply));
-    expect(s.texts('.my-coupon__tab')).toEqual(['已领取', '已过期']);
+    expect(s.texts('.tab-strip__tab')).toEqual(['已领取', '已过期']);
     expect(s.texts('.coupon-row')).toEqual([]);
     expect(s.ui.texts()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
-import { ok, openOrderScreen, page, refused } from './testing';
+import { ok, openScreen, page, refused } from '../../../test/openScreen';
+import { SIGNED_IN } from '../../../test/records';
 
 const FOLLOW = '/pagesA/me/myFollow';
 const MERCHANT = '/pagesA/index/merchantDetail';
@@ -26,7 +27,7 @@ const entry = (id: number, over: Record<string, unknown> = {}) => ({
 });
 
 async function open(server: (s: ScriptedServer) => void, storage: Record<string, unknown> = { token: 't' }) {
-  return openOrderScreen(FOLLOW, { server, storage, standIns: [MERCHANT] });
+  return openScreen(FOLLOW, { ...SIGNED_IN, server, storage, standIns: [MERCHANT] });
 }
 
 afterEach(() => vi.useRealTimers());

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
 import { TEST_API } from '../../../test/mountScreen';
 import { snOfCode } from '../../core/writeOffCode';
-import { answerDialog, dialog, ok, openOrderScreen, refused } from './testing';
+import { ok, openScreen, refused } from '../../../test/openScreen';
+import { SIGNED_IN } from '../../../test/records';
 
 const DETAIL = '/pagesA/me/orderDetail';
 const ORDERS = '/pagesA/me/order';
@@ -36,7 +37,8 @@ const detail = (status: number, over: Record<string, unknown> = {}) => ({
 });
 
 async function open(first: unknown, extra?: (s: ScriptedServer) => void) {
-  const s = await openOrderScreen(DETAIL, {
+  const s = await openScreen(DETAIL, {
+    ...SIGNED_IN,
     query: { reservation_id: 12 },
     standIns: [ORDERS],
     server: (srv) => {
@@ -64,8 +66,8 @@ describe('OrderDetailScreen', () => {
       expect(s.server.last(LOAD)?.body).toEqual({ reservation_id: '12' });
       expect(s.page().find('.order-detail__label').text()).toBe(label);
       expect(s.page().find('.order-detail__time').text()).toBe(time);
-      expect([s.has('.qr-code'), s.text().includes('核销二维码')]).toEqual([qr, qr]);
-      expect(s.has('.order-detail__hexiao')).toBe(hexiao);
+      expect([s.shows('.qr-code'), s.text().includes('核销二维码')]).toEqual([qr, qr]);
+      expect(s.shows('.order-detail__hexiao')).toBe(hexiao);
       expect(s.page().find('.order-detail__action').text()).toBe(act);
       expect(s.page().find('.order-detail__terms').text()).toContain('优惠金额：20元');
       expect(s.page().findAll('.order-detail__comment')).toHaveLength(status === 3 ? 1 : 0);
@@ -100,8 +102,8 @@ describe('OrderDetailScreen', () => {
 
   it('without a coupon the coupon block is left out and the rest shows', async () => {
     const s = await open(ok(detail(1, { user_coupon: null, business: null })));
-    expect(s.has('.order-detail__coupon')).toBe(false);
-    expect(s.has('.qr-code')).toBe(true);
+    expect(s.shows('.order-detail__coupon')).toBe(false);
+    expect(s.shows('.qr-code')).toBe(true);
   });
 
   it.each([
@@ -124,12 +126,12 @@ describe('OrderDetailScreen', () => {
   it('"取消" in "确认删除订单？" sends nothing; "确认" deletes and opens all orders after 1000 ms', async () => {
     const s = await open(ok(detail(5)), (srv) => srv.on(DELETE, () => ok(null, '删除成功')));
     await s.tap('.order-detail__action');
-    expect(dialog()).toEqual({ message: '确认删除订单？', buttons: ['取消', '确认'] });
-    await answerDialog(false, s.settle);
+    expect(s.dialog()).toEqual({ title: '', message: '确认删除订单？', buttons: ['取消', '确认'] });
+    await s.answerDialog(false);
     expect(s.server.calls(DELETE)).toHaveLength(0);
 
     await s.tap('.order-detail__action');
-    await answerDialog(true, s.settle);
+    await s.answerDialog(true);
     expect(s.server.last(DELETE)?.body).toEqual({ id: '12' });
     expect(s.ui.texts()).toEqual(['删除成功']);
     await s.wait(1000);
@@ -140,8 +142,8 @@ describe('OrderDetailScreen', () => {
   it('deleting the comment asks first, then reloads after the toast', async () => {
     const s = await open(ok(detail(3)), (srv) => srv.on(DEL_COMMENT, () => ok(null, '删除成功')));
     await s.tap('.order-detail__del-comment');
-    expect(dialog()?.message).toBe('确认删除评价？');
-    await answerDialog(true, s.settle);
+    expect(s.dialog()?.message).toBe('确认删除评价？');
+    await s.answerDialog(true);
     expect(s.server.last(DEL_COMMENT)?.body).toEqual({ id: '41' });
     await s.wait(1000);
     expect(s.server.calls(LOAD)).toHaveLength(2);

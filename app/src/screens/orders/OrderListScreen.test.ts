@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerPermissionPrompt, type ScriptedServer } from '../../../test/fakes';
-import { scrollToEnd } from '../discovery/lists/testing';
-import { ok, openOrderScreen, page, refused } from './testing';
+import { ok, openScreen, page, refused, scrollToEnd } from '../../../test/openScreen';
+import { SIGNED_IN } from '../../../test/records';
 
 const ORDERS = '/pagesA/me/order';
 const DETAIL = '/pagesA/me/orderDetail';
@@ -33,7 +33,8 @@ async function open(
   server: (s: ScriptedServer) => void,
   extra?: (s: ScriptedServer) => void,
 ) {
-  return openOrderScreen(ORDERS, {
+  return openScreen(ORDERS, {
+    ...SIGNED_IN,
     query: { type },
     standIns: [DETAIL],
     server: (s) => {
@@ -49,7 +50,7 @@ afterEach(() => vi.useRealTimers());
 describe('OrderListScreen', () => {
   it('opening with type 2 highlights "已核销" and asks status 2, ten a page, form-encoded', async () => {
     const s = await open(2, listing());
-    expect(s.page().find('.order-list__tab--on').text()).toBe('已核销');
+    expect(s.page().find('.tab-strip__tab--active').text()).toBe('已核销');
     const sent = s.server.last(LIST);
     expect([sent?.headers['Content-Type'], sent?.body]).toEqual([
       'application/x-www-form-urlencoded;',
@@ -106,7 +107,7 @@ describe('OrderListScreen', () => {
       await s.tap('.order-list__action');
       expect(s.server.last(path)?.body).toEqual({ id: '8' });
       expect(s.ui.texts()).toEqual(toasts);
-      expect(s.page().find('.order-list__tab--on').text()).toBe(reloads ? '全部订单' : '已预约');
+      expect(s.page().find('.tab-strip__tab--active').text()).toBe(reloads ? '全部订单' : '已预约');
       expect(s.server.calls(LIST).map((r) => (r.body as { status: string }).status)).toEqual(
         reloads ? ['1', '0'] : ['1'],
       );
@@ -145,7 +146,7 @@ describe('OrderListScreen', () => {
     await s.tap('.comment-popup__ok');
     expect(s.server.last(COMMENT)?.body).toMatchObject({ star_num: '4', images: '' });
     expect(s.ui.texts()).toEqual(['评论成功']);
-    expect(s.page().find('.order-list__tab--on').text()).toBe('全部订单');
+    expect(s.page().find('.tab-strip__tab--active').text()).toBe('全部订单');
   });
 
   it.each([['x'], ['-1'], ['']])('an unreadable type %j opens "全部订单"', async (type) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mountScreen } from '../../../test/mountScreen';
+import { openScreen } from '../../../test/openScreen';
 
 const GUIDE = '/pages/guide/guide';
 const CONSENT = '/pages/iosLogin/iosLogin';
@@ -7,19 +7,13 @@ const HOME = '/pages/index/index';
 
 // The first start on iOS: the consent screen over the guide (on the web over the page a link opened).
 async function firstStart(entry = GUIDE, os: 'ios' | 'web' = 'ios') {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  const mounted = await mountScreen(CONSENT, { under: [entry], platform: { os } });
-  const paths = () => mounted.stack.entries.value.map((e) => e.path);
+  const mounted = await openScreen(CONSENT, { under: [entry], platform: { os } });
   const button = (text: string) =>
     mounted
       .page()
       .findAll('button')
       .find((b) => b.text() === text)!;
-  const wait = async (ms: number) => {
-    vi.advanceTimersByTime(ms);
-    await mounted.settle();
-  };
-  return { ...mounted, paths, button, wait };
+  return { ...mounted, button };
 }
 
 describe('ConsentScreen', () => {

@@ -1,19 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import { mountScreen, TEST_API } from '../../../test/mountScreen';
+import { describe, expect, it } from 'vitest';
+import { TEST_API } from '../../../test/mountScreen';
+import { openScreen } from '../../../test/openScreen';
 
 const GUIDE = '/pages/guide/guide';
 const HOME = '/pages/index/index';
 
-async function openGuide() {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  const mounted = await mountScreen(GUIDE);
-  const paths = () => mounted.stack.entries.value.map((e) => e.path);
-  const wait = async (ms: number) => {
-    vi.advanceTimersByTime(ms);
-    await mounted.settle();
-  };
-  return { ...mounted, paths, wait };
-}
+const openGuide = () => openScreen(GUIDE);
 
 describe('GuideScreen', () => {
   it('shows the logo from the server and the two lines, without controls', async () => {

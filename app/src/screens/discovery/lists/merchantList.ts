@@ -1,10 +1,9 @@
-import type { MerchantSummary as MerchantRecord } from '@quorvi/contract';
+import type { MerchantSummary } from '@quorvi/contract';
 import type { MerchantListFields } from '../../../api/discovery';
 import { useApi, useStorage } from '../../../core/context';
 import { readRegion } from '../../../core/currentRegion';
-import { isOk, pageOf, text } from '../../../core/reply';
+import { isOk, pageOf, text, type Received } from '../../../core/reply';
 import type { PageFetcher } from '../../../core/usePagedList';
-import type { MerchantSummary } from '../../../types/merchant';
 
 /**
  * The page fetcher of a merchant list for the current region, read at the moment of each
@@ -13,13 +12,15 @@ import type { MerchantSummary } from '../../../types/merchant';
  */
 export function useMerchantPages(
   fields: (page: number) => Omit<MerchantListFields, 'province' | 'city' | 'area' | 'lng' | 'lat'>,
-): PageFetcher<MerchantSummary> {
+): PageFetcher<Received<MerchantSummary>> {
   const api = useApi();
   const storage = useStorage();
   return async (page) => {
     const { province, city, area, lng, lat } = readRegion(storage);
     const res = await api.discovery.merchantList({ ...fields(page), province, city, area, lng, lat });
     if (!isOk(res)) return null;
-    return pageOf<MerchantRecord>(res).filter((m) => text(m.y_business_id) !== '') as MerchantSummary[];
+    return pageOf<MerchantSummary>(res).filter(
+      (m) => text(m.y_business_id) !== '',
+    ) as Received<MerchantSummary>[];
   };
 }

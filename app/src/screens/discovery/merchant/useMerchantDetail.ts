@@ -3,11 +3,10 @@ import { oneDecimal } from '../../../components/merchantCard/utils';
 import { useAppContext } from '../../../core/context';
 import { readRegion } from '../../../core/currentRegion';
 import { useLater } from '../../../core/useLater';
-import type { MerchantDetail, ReservationComment } from '../../../types/merchantDetail';
 import { prepareComments, type ShownComment } from './comments';
-import { MERCHANT_NOT_AVAILABLE, type Comment } from '@quorvi/contract';
+import { MERCHANT_NOT_AVAILABLE, type Comment, type MerchantDetail } from '@quorvi/contract';
 import { useApi } from '../../../core/context';
-import { codeOf, dataOf, flag, isOk, isRecord, msgOf, pageOf } from '../../../core/reply';
+import { codeOf, dataOf, flag, isOk, isRecord, msgOf, pageOf, type Received } from '../../../core/reply';
 import { PATH } from '../../../nav/routes';
 
 const NOT_AVAILABLE_TOAST_MS = 1000;
@@ -22,7 +21,7 @@ export function useMerchantDetail() {
   const later = useLater();
 
   const busId = ref('');
-  const merchantdetail = ref<MerchantDetail>({ goods: [] });
+  const merchantdetail = ref<Received<MerchantDetail>>({ goods: [] });
   const commentList = ref<ShownComment[]>([]);
   const orderway = ref('DESC');
   const is_image = ref('0');
@@ -42,7 +41,7 @@ export function useMerchantDetail() {
     const { lng, lat } = readRegion(storage);
     const res = await api.discovery.detail({ business_id: busId.value, lng, lat });
     if (isOk(res)) {
-      const data = (dataOf(res) ?? {}) as MerchantDetail;
+      const data = (dataOf(res) ?? {}) as Received<MerchantDetail>;
       merchantdetail.value = data;
       void getCommentList();
       merchantdetail.value.distance = oneDecimal(data.distance);
@@ -67,7 +66,7 @@ export function useMerchantDetail() {
     });
     // A reply of an earlier load that arrives late must not replace a newer one.
     if (load !== loads || !isOk(res)) return;
-    commentList.value = prepareComments(pageOf<Comment>(res) as ReservationComment[], load);
+    commentList.value = prepareComments(pageOf<Comment>(res) as Received<Comment>[], load);
   }
 
   /** Follows or unfollows; the label changes through the reload after a success. */

@@ -26,6 +26,14 @@ describe('loadConfig', () => {
     });
   });
 
+  it.each([
+    ['https://a.tiles.example/{z}/{x}/{y}.png, https://b.example', ['https://a.tiles.example', 'https://b.example'], 0],
+    ['ftp://tiles.example', ['https://tile.openstreetmap.org'], 1],
+  ])('MAP_TILE_ORIGINS %s', (value, origins, warned) => {
+    const { config, warnings } = load({ MAP_TILE_ORIGINS: value });
+    expect([config.mapTileOrigins, warnings.length]).toEqual([origins, warned]);
+  });
+
   it('normalises the base address and follows PORT', () => {
     expect(load({ PORT: '9000' }).config.publicBaseUrl).toBe('http://localhost:9000/');
     expect(load({ PUBLIC_BASE_URL: 'https://api.example.cn/quorvi' }).config.publicBaseUrl).toBe(

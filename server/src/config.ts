@@ -50,6 +50,8 @@ export interface Config {
   sessionDays: number;
   appDist: string;
   logLevel: (typeof LOG_LEVELS)[number];
+  /** MAP_TILE_ORIGINS: where the web app's map picker may load its tiles from (the page's policy) */
+  mapTileOrigins: string[];
   auth: AuthSettings;
   region: RegionSettings;
   orders: OrderSettings;
@@ -229,6 +231,9 @@ export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.w
   // LOG_LEVEL: the server log's level ("silent" turns it off).
   const logLevel = read.choice('LOG_LEVEL', LOG_LEVELS, 'info');
 
+  // MAP_TILE_ORIGINS: origins of the map tiles the app was built with (VITE_MAP_TILES), comma-separated.
+  const mapTileOrigins = read.origins('MAP_TILE_ORIGINS', ['https://tile.openstreetmap.org']);
+
   const auth: AuthSettings = {
     loginMaxFails: read.int('LOGIN_MAX_FAILS', 5, 1, 1000),
     loginMaxFailsIp: read.int('LOGIN_MAX_FAILS_IP', 20, 1, 100000),
@@ -312,6 +317,7 @@ export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.w
     sessionDays,
     appDist,
     logLevel,
+    mapTileOrigins,
     auth,
     region,
     orders,
@@ -407,6 +413,22 @@ class SettingReader {
     if (value === undefined) return def;
     const found = values.find((v) => v === value.toLowerCase());
     return found ?? this.fallback(name, value, def);
+  }
+
+  origins(name: string, def: string[]): string[] {
+    const value = this.raw(name);
+    if (value === undefined) return def;
+    const origins: string[] = [];
+    for (const part of value.split(/[\s,]+/).filter(Boolean)) {
+      try {
+        const url = new URL(part);
+        if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('protocol');
+        origins.push(url.origin);
+      } catch {
+        return this.fallback(name, value, def);
+      }
+    }
+    return origins;
   }
 
   /** A value that is never echoed, not even when it is refused. */

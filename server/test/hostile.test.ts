@@ -92,12 +92,12 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('gives the web app a policy of its own origin, the API and data:/blob: pictures, and no framing by others', async () => {
+  it('gives the web app a policy of its own origin, the API, the map tiles and data:/blob: pictures, and no framing by others', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/web/' });
     const policy = String(res.headers['content-security-policy']);
     expect(policy).toContain(`script-src 'self'`);
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
-    expect(policy).toMatch(/img-src 'self' http:\/\/quorvi\.test data: blob:/);
+    expect(policy).toMatch(/img-src 'self' http:\/\/quorvi\.test https:\/\/tile\.openstreetmap\.org data: blob:/);
     expect(policy).toMatch(/connect-src 'self' http:\/\/quorvi\.test(;|$)/);
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(res.headers['referrer-policy']).toBe('no-referrer');

@@ -18,7 +18,8 @@ export function contentSecurityPolicy(config: Config): string {
     `default-src 'self'`,
     `script-src 'self'`,
     `style-src 'self' 'unsafe-inline'`,
-    `img-src ${own} data: blob:`,
+    // map tiles come from the tile service the app was built with
+    `img-src ${[own, ...config.mapTileOrigins].join(' ')} data: blob:`,
     `media-src ${own} data: blob:`,
     `font-src 'self' data:`,
     `connect-src ${own}`,

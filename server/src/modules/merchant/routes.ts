@@ -44,7 +44,9 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
   endpoint(
     app,
     'addons/shop/api.business/hexiao',
-    { auth: 'shop', role: ROLE.writeOff },
+    // the order's code is this address with its number: a phone's scanner opening it (GET) must
+    // never write the order off
+    { auth: 'shop', role: ROLE.writeOff, methods: ['POST'] },
     async ({ fields, db, config, principal, shop, now }) => {
       const sn = snText(fields.raw('sn'));
       // the shared check passed; this one also refuses a shop not approved

@@ -127,6 +127,17 @@ describe('writing off an order', () => {
     expect((await hexiao(t, shop.staff, shop.shopId, sn())).body).toMatchObject({ code: 0, msg });
   });
 
+  it("never writes off through the code's address opened by a scanner (GET)", async () => {
+    const order = await bookedToday();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/addons/shop/api.business/hexiao?sn=${order.sn}&y_business_id=${shop.shopId}`,
+      headers: { token: shop.staff },
+    });
+    expect(res.json()).toMatchObject({ code: 0 });
+    expect((await orderRow(order.id)).status).toBe(ORDER_STATUS.booked);
+  });
+
   it("refuses another shop's order and leaves it booked", async () => {
     const order = await bookedToday(other.shopId);
     expect((await hexiao(t, shop.staff, shop.shopId, order.sn)).body).toMatchObject({

@@ -1,5 +1,6 @@
 import { dialectOf } from '../../db/dialect';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
+import type { Principal } from '../../http/auth';
 import type { Fields } from '../../http/fields';
 import { onMembershipStarted } from '../invite/service';
 import { extendMembershipRun } from '../membership/service';
@@ -13,7 +14,10 @@ export type Fulfiller = (trx: Trx, order: PayOrder, now: number) => Promise<void
 /** What createOrder hands a package type's order check. */
 export interface OrderInput {
   db: DbOrTrx;
+  /** the user the order is kept under: the buyer, or the shop owner when staff order */
   userId: number;
+  /** the account ordering, whose rights the check applies */
+  principal: Principal;
   fields: Fields;
   now: number;
 }

@@ -28,19 +28,19 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
   endpoint(
     app,
     'addons/shop/api.package/createOrder',
-    { auth: 'user' },
+    { auth: 'member' },
     async ({ db, config, principal, fields, now }) => {
       const packageId = fields.id('package_id', { label: '套餐', missing: '请选择套餐' });
-      return createOrder(db, config, { userId: principal.userId, packageId, fields }, now);
+      return createOrder(db, config, { principal, packageId, fields }, now);
     },
   );
 
-  endpoint(app, 'addons/shop/api.package/pay', { auth: 'user' }, async ({ db, principal, fields, now }) => {
+  endpoint(app, 'addons/shop/api.package/pay', { auth: 'member' }, async ({ db, principal, fields, now }) => {
     const orderSn = fields.text('order_sn', { label: '订单号', missing: '订单不存在', max: 40 });
     const paytype = fields.optionalText('paytype', { max: 20 });
     const method = fields.optionalText('method', { max: 20 });
     if (!PAYTYPES.includes(paytype as PayChannel) || method !== 'app') throw new Refusal('不支持的支付方式');
-    return payOrder(db, channels, { userId: principal.userId, orderSn, paytype: paytype as PayChannel }, now);
+    return payOrder(db, channels, { payer: principal, orderSn, paytype: paytype as PayChannel }, now);
   });
 
   // The channels' notifies answer in each channel's own format, not in the envelope, and need the

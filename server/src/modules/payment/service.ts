@@ -1,7 +1,9 @@
 import type { CreateOrderReply, PackageRecord, PayChannel } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
+import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
+import { NO_SHOP_RIGHT } from '../../http/shopAccess';
 import type { Channels } from './channels/index';
 import { UNAVAILABLE } from './channels/types';
 import type { Fields } from '../../http/fields';
@@ -14,6 +16,9 @@ export const ORDER_NOT_FOUND = '订单不存在';
 export const ORDER_EXPIRED = '订单已过期，请重新下单';
 export const ORDER_PAID = '订单已支付';
 export const NOT_FOR_SALE = '该套餐暂不可购买';
+export const USER_ONLY = '请使用用户账号登录';
+
+const MEMBERSHIP_TYPE = 1;
 
 /** The packages of one type on sale, in display order. */
 export async function listPackages(db: DbOrTrx, type: number): Promise<PackageRecord[]> {
@@ -37,7 +42,8 @@ export async function listPackages(db: DbOrTrx, type: number): Promise<PackageRe
 }
 
 export interface NewOrder {
-  userId: number;
+  /** a user buys for themself; staff buy their shop's placements, kept under the shop owner */
+  principal: Principal;
   packageId: number;
   /** the request's fields, for the package type's own order check */
   fields: Fields;
@@ -58,13 +64,18 @@ export async function createOrder(
     .executeTakeFirst();
   if (!pkg) throw new Refusal('套餐不存在或已下架');
   if (!hasFulfiller(pkg.type)) throw new Refusal(NOT_FOR_SALE);
-  const extra = await orderExtraFor(pkg.type, { db, userId: order.userId, fields: order.fields, now });
+  const { principal } = order;
+  // what staff may buy is their shop's placements, and the placement family checks that right
+  if (principal.kind === 'staff' && pkg.type === MEMBERSHIP_TYPE) throw new Refusal(USER_ONLY);
+  const userId = principal.kind === 'user' ? principal.userId : await shopOwner(db, principal.shopId);
+  const extra = await orderExtraFor(pkg.type, { db, userId, principal, fields: order.fields, now });
   const orderSn = newOrderSn(now, config.timeZone);
   await db
     .insertInto('pay_orders')
     .values({
       order_sn: orderSn,
-      user_id: order.userId,
+      user_id: userId,
+      staff_id: principal.kind === 'staff' ? principal.staffId : null,
       package_id: pkg.id,
       package_type: pkg.type,
       title: pkg.title,
@@ -79,19 +90,28 @@ export async function createOrder(
   return { order_sn: orderSn, amount: yuanText(pkg.price) };
 }
 
-/** An order of this user that can still be paid, or the reason it cannot. */
+async function shopOwner(db: DbOrTrx, shopId: number): Promise<number> {
+  const shop = await db.selectFrom('shops').select('owner_id').where('id', '=', shopId).executeTakeFirst();
+  if (!shop) throw new Refusal(NO_SHOP_RIGHT);
+  return shop.owner_id;
+}
+
+/**
+ * An order this account placed that can still be paid, or the reason it cannot. Only the
+ * orderer pays: a shop owner does not pay their staff's order, nor staff the owner's.
+ */
 export async function payableOrder(
   db: DbOrTrx,
-  userId: number,
+  payer: Principal,
   orderSn: string,
   now: number,
 ): Promise<PayOrder> {
-  const order = await db
-    .selectFrom('pay_orders')
-    .selectAll()
-    .where('order_sn', '=', orderSn)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  let q = db.selectFrom('pay_orders').selectAll().where('order_sn', '=', orderSn);
+  q =
+    payer.kind === 'staff'
+      ? q.where('staff_id', '=', payer.staffId)
+      : q.where('user_id', '=', payer.userId).where('staff_id', 'is', null);
+  const order = await q.executeTakeFirst();
   if (!order) throw new Refusal(ORDER_NOT_FOUND);
   if (order.status === PAY_ORDER_STATUS.paid) throw new Refusal(ORDER_PAID);
   if (order.status !== PAY_ORDER_STATUS.unpaid || order.expires_at <= now) throw new Refusal(ORDER_EXPIRED);
@@ -105,10 +125,10 @@ export async function payableOrder(
 export async function payOrder(
   db: Db,
   channels: Channels,
-  req: { userId: number; orderSn: string; paytype: PayChannel },
+  req: { payer: Principal; orderSn: string; paytype: PayChannel },
   now: number,
 ): Promise<unknown> {
-  const order = await payableOrder(db, req.userId, req.orderSn, now);
+  const order = await payableOrder(db, req.payer, req.orderSn, now);
   const again = boundData(order, req.paytype);
   if (again !== undefined) return again;
   const adapter = channels.forPaytype(req.paytype);
@@ -132,7 +152,7 @@ export async function payOrder(
     .executeTakeFirst();
   if (Number(bound.numUpdatedRows) === 1) return prepared.data;
   // another request bound it meanwhile
-  const current = await payableOrder(db, req.userId, req.orderSn, now);
+  const current = await payableOrder(db, req.payer, req.orderSn, now);
   const raced = boundData(current, req.paytype);
   if (raced === undefined) throw new Refusal('请重新下单');
   return raced;

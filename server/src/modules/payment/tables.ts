@@ -25,7 +25,10 @@ export interface PackagesTable {
 export interface PayOrdersTable {
   id: Generated<number>;
   order_sn: string;
+  /** who pays and owns what was bought: the buyer, or the shop owner when staff ordered */
   user_id: number;
+  /** the staff account that ordered for its shop, null when a user did; only the orderer may pay */
+  staff_id: Defaulted<number | null>;
   package_id: number;
   package_type: number;
   /** copied from the package when ordered */

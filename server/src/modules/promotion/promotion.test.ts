@@ -504,6 +504,74 @@ describe('rights', () => {
   });
 });
 
+describe('staff buying for their shop', () => {
+  const PAY = 'addons/shop/api.package/pay';
+  let shopId: number;
+  let staffId: number;
+  let keyStaff: string;
+  beforeAll(async () => {
+    shopId = await shop({ ...SHANGCHENG });
+    staffId = await addStaff(t, shopId, '1,6');
+    keyStaff = (await staffSession(t, staffId)).token;
+  });
+
+  const pay = (orderSn: string, token: string) =>
+    form<string>(t, PAY, { order_sn: orderSn, paytype: 'alipay', method: 'app' }, token);
+  const written = async () => ({
+    orders: (await t.db.selectFrom('pay_orders').select('id').execute()).length,
+    holds: (await t.db.selectFrom('placement_holds').select('id').execute()).length,
+  });
+
+  it('orders and pays a key-merchant placement kept under the owner, created on the notify', async () => {
+    const made = await order(keynoteFields(shopId, localStart(40)), keyStaff);
+    expect(made).toMatchObject({ code: 1, data: { amount: '299.00' } });
+    const sn = made.data.order_sn;
+    expect(
+      await t.db
+        .selectFrom('pay_orders')
+        .select(['user_id', 'staff_id'])
+        .where('order_sn', '=', sn)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ user_id: ownerId, staff_id: staffId });
+    const paid = await pay(sn, keyStaff);
+    expect(paid.code).toBe(1);
+    expect(paid.data).toMatch(/\/pay\/sandbox\/cashier\?t=/);
+    expect(await sandboxNotify(t, sn, 29900)).toBe('success');
+    expect(await placementOf(sn)).toMatchObject({ shop_id: shopId, type: 2, status: 0, price: 299 });
+    const listed = await form<PlacementListReply>(t, LISTS_ORDER, { type: 2 }, keyStaff);
+    expect(listed.data.data.map((p) => p.business?.y_business_id)).toContain(shopId);
+  });
+
+  it.each([
+    ['without the key-merchant code', '1,7', 'own', 'keynote', '您没有该操作权限'],
+    ['for another shop', '6', 'other', 'keynote', '无权操作该店铺'],
+    ['a membership', '6', 'own', 'membership', '请使用用户账号登录'],
+  ])('refuses staff ordering %s and writes nothing', async (_what, codes, which, bought, msg) => {
+    const token = (await staffSession(t, await addStaff(t, shopId, codes))).token;
+    const target = which === 'own' ? shopId : await shop({ ...SHANGCHENG });
+    const fields: Record<string, string | number> = keynoteFields(target, localStart(80));
+    if (bought === 'membership') fields.package_id = await packageId(t, 1, '月度会员');
+    const before = await written();
+    expect(await order(fields, token)).toMatchObject({ code: 0, msg });
+    expect(await written()).toEqual(before);
+  });
+
+  it.each([
+    ['the owner', "their staff's order", 'staff', 'owner'],
+    ['other staff of the shop', "a colleague's order", 'staff', 'colleague'],
+    ['staff', "the owner's order", 'owner', 'staff'],
+    ['another user', "a staff member's order", 'staff', 'stranger'],
+  ])('lets only the orderer pay: %s cannot pay %s', async (_who, _what, orderer, payer) => {
+    const colleague = (await staffSession(t, await addStaff(t, shopId, '6'))).token;
+    const stranger = await signInAs(t.db, { userId: await addConsumer(t.db) }, T);
+    const tokens: Record<string, string> = { owner, staff: keyStaff, colleague, stranger };
+    const made = await order(keynoteFields(shopId, localStart(120)), tokens[orderer]);
+    expect(made.code).toBe(1);
+    expect(await pay(made.data.order_sn, tokens[payer])).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await pay(made.data.order_sn, tokens[orderer])).code).toBe(1);
+  });
+});
+
 describe('a closing shop', () => {
   it('owes back the unserved part and refuses what waits for review', async () => {
     // 西湖区's key-merchant slots are taken by the tests above

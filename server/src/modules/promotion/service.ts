@@ -103,10 +103,9 @@ async function openShop(db: DbOrTrx, shopId: number) {
 export async function checkPlacementOrder(
   config: Config,
   type: PlacementType,
-  input: OrderInput & { principal?: Principal },
+  input: OrderInput,
 ): Promise<PlacementOrderExtra> {
-  const { db, fields, now } = input;
-  const principal: Principal = input.principal ?? { kind: 'user', userId: input.userId, sessionId: 0 };
+  const { db, fields, now, principal } = input;
   const shopId = fields.id('y_business_id', { label: '店铺', missing: PROMOTION_MESSAGES.noShop });
   await requireShop(db, principal, shopId, FAMILY_ROLE[type]);
   const shop = await openShop(db, shopId);

@@ -128,7 +128,7 @@ describe.skipIf(!chromiumPath)('invitations and feedback', () => {
       const reply = page.waitForResponse(
         (r) => r.url().includes('api.message/lists') && (r.request().postData() ?? '').includes('type=3'),
       );
-      await page.locator('.message__tab', { hasText: '意见反馈' }).click();
+      await page.locator('.tab-strip__tab', { hasText: '意见反馈' }).click();
       return (await (await reply).json()) as { code: number; msg: string; data: any };
     };
     await replyOf(page, 'api.message/lists', () => openAt(page, j.server, '/pages/message/message'));

@@ -22,7 +22,7 @@ async function signedIn(
   return { context, page };
 }
 
-const card = (page: Page, name: string) => page.locator('.coupon-manage__card').filter({ hasText: name });
+const card = (page: Page, name: string) => page.locator('.manage-list__card').filter({ hasText: name });
 
 describe.skipIf(!chromiumPath)('merchant management', () => {
   const j = useJourney();
@@ -80,7 +80,7 @@ describe.skipIf(!chromiumPath)('merchant management', () => {
     await page.getByRole('button', { name: '添加核销人员' }).click();
     await page.getByPlaceholder('请输入姓名').fill('新员工');
     await page.getByPlaceholder('请输入手机号').fill(phone);
-    await page.locator('.person-editor__password').fill(password);
+    await page.locator('.person-editor__password input').fill(password);
     await page.locator('.person-editor__role').filter({ hasText: '优惠券管理' }).click();
     await page.getByRole('button', { name: '确认添加' }).click();
     await toastSays(page, '添加成功');

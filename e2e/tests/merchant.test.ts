@@ -114,8 +114,8 @@ describe.skipIf(!chromiumPath)('merchant write-off', () => {
 
     await typeOrderNumber(page, order.sn);
     await expect.poll(() => page.locator('.write-off__status').textContent()).toBe('待核销');
-    expect(await page.locator('.write-off__title').textContent()).toBe(order.business.title);
-    expect(await page.locator('.write-off__sn').textContent()).toBe(order.sn);
+    expect(await page.locator('.order-summary__title').textContent()).toBe(order.business.title);
+    expect(await page.locator('.order-summary__sn').textContent()).toBe(order.sn);
     await page.screenshot({ path: shot('write-off') });
     await page.getByRole('button', { name: '确认核销' }).click();
     await toastSays(page, '核销成功');

@@ -73,7 +73,7 @@ describe('MessageScreen', () => {
   it('switches each feedback text on its own, and a new page folds the long ones again', async () => {
     const first = [feedback(1, chars(43)), feedback(2, chars(100)), feedback(3, chars(20))];
     const s = await open(CONSUMER, pages([[system(1, 'x')]], [first, [feedback(4, chars(60))]]));
-    await s.tapText('.message__tab', '意见反馈');
+    await s.tapText('.tab-strip__tab', '意见反馈');
     expect(bodies(s)).toEqual([chars(43), `${chars(40)}...`, chars(20)]);
     expect(links(s)).toEqual(['收起', '展开']);
 
@@ -94,14 +94,14 @@ describe('MessageScreen', () => {
     await s.scrollToEnd();
     await s.scrollToEnd();
     expect(asked(s)).toEqual(['2:1', '2:2', '2:3']);
-    await s.tapText('.message__tab', '意见反馈');
+    await s.tapText('.tab-strip__tab', '意见反馈');
     await s.scrollToEnd();
     expect(asked(s).slice(3)).toEqual(['3:1', '3:2']);
     expect(s.texts('.message__time')).toEqual([
       '反馈时间 2026-12-01 09:30:00',
       '反馈时间 2026-12-02 09:30:00',
     ]);
-    expect(s.page().find('.message__tab--active').text()).toBe('意见反馈');
+    expect(s.page().find('.tab-strip__tab--active').text()).toBe('意见反馈');
   });
 
   it('stops asking once a page comes back empty', async () => {
@@ -116,7 +116,7 @@ describe('MessageScreen', () => {
     const s = await open(CONSUMER, pages([[system(1, 'a')], [system(2, '迟到')]], [[feedback(1, '反馈')]]));
     s.server.hold();
     await s.scrollToEnd();
-    await s.tapText('.message__tab', '意见反馈');
+    await s.tapText('.tab-strip__tab', '意见反馈');
     await s.server.releaseAll();
     await s.settle();
     expect(bodies(s)).toEqual(['反馈']);
@@ -131,7 +131,7 @@ describe('MessageScreen', () => {
     });
     const s = await open(CONSUMER, pages([[]], [[answered, feedback(2, '还没回')]]));
     expect(s.page().text()).toContain('暂无数据');
-    await s.tapText('.message__tab', '意见反馈');
+    await s.tapText('.tab-strip__tab', '意见反馈');
     expect(s.texts('.message__state')).toEqual(['已回复', '未回复']);
     expect(s.texts('.message__reply')).toEqual(['平台回复：已优化']);
     const pictures = s.page().findAll('.message__picture');
@@ -153,7 +153,7 @@ describe('MessageScreen', () => {
     ],
   ])('survives %s', async (_what, reply) => {
     const s = await open(CONSUMER, (srv) => srv.on(LISTS, () => reply));
-    await s.tapText('.message__tab', '意见反馈');
+    await s.tapText('.tab-strip__tab', '意见反馈');
     expect(s.page().find('.message__tabs').exists()).toBe(true);
   });
 });

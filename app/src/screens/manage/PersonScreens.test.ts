@@ -73,7 +73,7 @@ describe('staff editor', () => {
     for (const i of [1, 4, 0, 3]) await s.tap('.person-editor__role', i);
     expect(marked(s)).toEqual([1, 4]);
     await s.type('请输入姓名', '小王2');
-    await s.page().find('.person-editor__password').setValue('secret1');
+    await s.page().find('.person-editor__password input').setValue('secret1');
     await s.tapText('确认修改');
     expect(s.sent('api.business_user/save')).toEqual([
       { id: '3', name: '小王2', phone: '13900000005', password: 'secret1', roles: '1,4,' },
@@ -111,7 +111,7 @@ describe('staff editor', () => {
     expect(marked(s)).toEqual([]);
     await s.type('请输入姓名', '小张');
     await s.type('请输入手机号', '13900000007');
-    await s.page().find('.person-editor__password').setValue('123456');
+    await s.page().find('.person-editor__password input').setValue('123456');
     await s.tapText('确认添加');
     expect(s.sent('api.business_user/add')).toEqual([
       { y_business_id: '7', name: '小张', phone: '13900000007', password: '123456', roles: '' },

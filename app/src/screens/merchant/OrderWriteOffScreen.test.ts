@@ -47,10 +47,10 @@ describe('OrderWriteOffScreen', () => {
   ])('status %i reads "%s", and the button stays', async (status, label) => {
     const s = await open(ok(order(status)));
     expect(s.sent(LOAD)).toEqual([{ sn: '20260305ABCDEF' }]);
-    expect(s.page().find('.write-off__state').text()).toBe(`订单状态：${label}`);
-    expect(s.page().find('.write-off__title').text()).toBe('老街面馆');
-    expect(s.page().find('.write-off__time').text()).toBe('预计消费时间：2026-03-05 18:30:00');
-    expect(s.page().find('.write-off__terms').text()).toContain('优惠金额：20元');
+    expect(s.page().find('.order-summary__state').text()).toBe(`订单状态：${label}`);
+    expect(s.page().find('.order-summary__title').text()).toBe('老街面馆');
+    expect(s.page().find('.order-summary__time').text()).toBe('预计消费时间：2026-03-05 18:30:00');
+    expect(s.page().find('.order-summary__terms').text()).toContain('优惠金额：20元');
     expect(s.shows('.write-off__confirm')).toBe(true);
   });
 
@@ -66,14 +66,14 @@ describe('OrderWriteOffScreen', () => {
     ['a text body', 'oops', []],
   ])('%s leaves the screen empty', async (_, reply, toasts) => {
     const s = await open(reply);
-    expect(s.shows('.write-off__block')).toBe(false);
+    expect(s.shows('.order-summary__block')).toBe(false);
     expect(s.shows('.write-off__confirm')).toBe(false);
     expect(s.ui.texts()).toEqual(toasts);
   });
 
   it('"复制" puts the number on the clipboard', async () => {
     const s = await open(ok(order(1)));
-    await s.tap('.write-off__copy');
+    await s.tap('.order-summary__copy');
     expect(s.platform.clipboard.copied).toEqual(['20260305ABCDEF']);
     expect(s.ui.texts()).toContain('复制成功');
   });

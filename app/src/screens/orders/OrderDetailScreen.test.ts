@@ -65,11 +65,11 @@ describe('OrderDetailScreen', () => {
       const s = await open(ok(detail(status)));
       expect(s.server.last(LOAD)?.body).toEqual({ reservation_id: '12' });
       expect(s.page().find('.order-detail__label').text()).toBe(label);
-      expect(s.page().find('.order-detail__time').text()).toBe(time);
+      expect(s.page().find('.order-summary__time').text()).toBe(time);
       expect([s.shows('.qr-code'), s.text().includes('核销二维码')]).toEqual([qr, qr]);
       expect(s.shows('.order-detail__hexiao')).toBe(hexiao);
       expect(s.page().find('.order-detail__action').text()).toBe(act);
-      expect(s.page().find('.order-detail__terms').text()).toContain('优惠金额：20元');
+      expect(s.page().find('.order-summary__terms').text()).toContain('优惠金额：20元');
       expect(s.page().findAll('.order-detail__comment')).toHaveLength(status === 3 ? 1 : 0);
     },
   );
@@ -83,9 +83,9 @@ describe('OrderDetailScreen', () => {
 
   it('"复制" puts the order number on the clipboard; the order time is shown in full', async () => {
     const s = await open(ok(detail(1)));
-    await s.tap('.order-detail__copy');
+    await s.tap('.order-summary__copy');
     expect([s.platform.clipboard.copied, s.ui.texts()]).toEqual([['A123'], ['复制成功']]);
-    expect(s.page().find('.order-detail__info').text()).toMatch(
+    expect(s.page().find('.order-summary__info').text()).toMatch(
       /下单时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/,
     );
   });
@@ -102,7 +102,7 @@ describe('OrderDetailScreen', () => {
 
   it('without a coupon the coupon block is left out and the rest shows', async () => {
     const s = await open(ok(detail(1, { user_coupon: null, business: null })));
-    expect(s.shows('.order-detail__coupon')).toBe(false);
+    expect(s.shows('.order-summary__coupon')).toBe(false);
     expect(s.shows('.qr-code')).toBe(true);
   });
 

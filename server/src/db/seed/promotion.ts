@@ -176,6 +176,14 @@ export async function seedPromotion(ctx: SeedContext): Promise<void> {
   };
   const { approved, pending, refused } = PLACEMENT_STATUS;
 
+  // Each kind's demo rows, one per line: shop, region, state, first day (from today), days, refusal.
+  type Row = [shop: number, region: Region, status: number, fromDay: number, days: number, reason?: string];
+  const rows = async (type: PlacementType, images: string | undefined, list: Row[]) => {
+    for (const [shop, region, status, fromDay, days, reason] of list) {
+      await add({ type, shop, region, status, from: now + fromDay * DAY, days, images, reason });
+    }
+  };
+
   // key merchant: every state for the first shop; the second holds none
   await db
     .deleteFrom('placements')
@@ -184,83 +192,30 @@ export async function seedPromotion(ctx: SeedContext): Promise<void> {
     .execute();
   const K = PLACEMENT_TYPE.keynote;
   await takeOver(K, shopA, now + 20 * DAY);
-  await add({ type: K, shop: shopA, region: nanshan, status: approved, from: now + 20 * DAY, days: 30 });
-  await add({ type: K, shop: shopA, region: nanshan, status: pending, from: now + 50 * DAY, days: 30 });
-  await add({ type: K, shop: shopA, region: nanshan, status: approved, from: now - 90 * DAY, days: 30 });
-  await add({
-    type: K,
-    shop: shopA,
-    region: nanshan,
-    status: refused,
-    from: now + 90 * DAY,
-    days: 30,
-    reason: '店铺资质信息不完整，请补充后重新申请',
-  });
+  await rows(K, undefined, [
+    [shopA, nanshan, approved, 20, 30],
+    [shopA, nanshan, pending, 50, 30],
+    [shopA, nanshan, approved, -90, 30],
+    [shopA, nanshan, refused, 90, 30, '店铺资质信息不完整，请补充后重新申请'],
+  ]);
 
   // pop-up: 南山区's running one ends in 3 days, two queue behind it; 福田区 stays free
   const P = PLACEMENT_TYPE.popup;
   await takeOver(P, shopB, now + 3 * DAY);
-  await add({
-    type: P,
-    shop: shopA,
-    region: nanshan,
-    status: approved,
-    from: now + 3 * DAY,
-    days: 7,
-    images: 'demo/promo/popup-1.png',
-  });
-  await add({
-    type: P,
-    shop: shopB,
-    region: nanshan,
-    status: pending,
-    from: now + 10 * DAY,
-    days: 7,
-    images: 'demo/promo/popup-1.png',
-  });
-  await add({
-    type: P,
-    shop: shopB,
-    region: futian,
-    status: refused,
-    from: now + 20 * DAY,
-    days: 7,
-    images: 'demo/promo/popup-1.png',
-    reason: '广告图片不清晰，请更换后重新提交',
-  });
+  await rows(P, 'demo/promo/popup-1.png', [
+    [shopA, nanshan, approved, 3, 7],
+    [shopB, nanshan, pending, 10, 7],
+    [shopB, futian, refused, 20, 7, '广告图片不清晰，请更换后重新提交'],
+  ]);
 
   // banner: the first shop runs until its waiting one starts; the second queues, ended and refused
   const B = PLACEMENT_TYPE.banner;
   await takeOver(B, shopA, now + 30 * DAY);
-  const banner = 'demo/promo/banner-2.png';
-  await add({
-    type: B,
-    shop: shopB,
-    region: nanshan,
-    status: approved,
-    from: now + 5 * DAY,
-    days: 30,
-    images: banner,
-  });
-  await add({
-    type: B,
-    shop: shopB,
-    region: nanshan,
-    status: approved,
-    from: now - 40 * DAY,
-    days: 7,
-    images: banner,
-  });
-  await add({
-    type: B,
-    shop: shopB,
-    region: futian,
-    status: refused,
-    from: now + 40 * DAY,
-    days: 7,
-    images: banner,
-    reason: '广告内容与店铺经营范围不符',
-  });
+  await rows(B, 'demo/promo/banner-2.png', [
+    [shopB, nanshan, approved, 5, 30],
+    [shopB, nanshan, approved, -40, 7],
+    [shopB, futian, refused, 40, 7, '广告内容与店铺经营范围不符'],
+  ]);
 
   // the discovery content's waiting rows of the owner's shops go to the queue too
   const waiting = await db

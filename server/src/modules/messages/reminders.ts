@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Config } from '../../config';
-import type { DbOrTrx } from '../../db/tx';
+import type { Database } from '../../db/schema';
+import type { DbOrTrx, Trx } from '../../db/tx';
 import { inTransaction } from '../../db/tx';
 import { formatDateTime } from '../../lib/time';
 import { notify } from './notify';
@@ -9,6 +10,40 @@ const HOUR = 3600;
 export const EXPIRY_NOTICE_SECONDS = 24 * HOUR;
 export const ARRIVAL_NOTICE_SECONDS = 2 * HOUR;
 const BATCH = 500;
+
+// The reminder of a row is keyed by its kind and id; a row whose key is already written is skipped.
+const noReminderYet =
+  (keyPrefix: string, idColumn: 'user_coupons.id' | 'reservations.id') =>
+  <TB extends keyof Database>({ not, exists, selectFrom }: ExpressionBuilder<Database, TB>) =>
+    not(
+      exists(
+        selectFrom('messages')
+          .select(sql.lit(1).as('one'))
+          .where(
+            sql<boolean>`${sql.ref('messages.event_key')} = ${keyPrefix} || cast(${sql.ref(idColumn)} as varchar(20))`,
+          ),
+      ),
+    );
+
+// Reads the next batch and writes its reminders, one transaction a batch, until none is left.
+// The written reminders drop their rows from the next read.
+async function inBatches<T>(
+  db: DbOrTrx,
+  next: () => Promise<T[]>,
+  write: (trx: Trx, row: T) => Promise<void>,
+): Promise<number> {
+  let written = 0;
+  for (;;) {
+    const rows = await next();
+    if (rows.length === 0) break;
+    await inTransaction(db, async (trx) => {
+      for (const row of rows) await write(trx, row);
+    });
+    written += rows.length;
+    if (rows.length < BATCH) break;
+  }
+  return written;
+}
 
 interface ExpiringCopy {
   id: number;
@@ -37,19 +72,7 @@ export async function expiringCopies(db: DbOrTrx, now: number, limit = BATCH): P
     .where('user_coupons.status', '=', 1)
     .where('user_coupons.expire_at', '>', now)
     .where('user_coupons.expire_at', '<=', now + EXPIRY_NOTICE_SECONDS)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('messages')
-            .select(sql.lit(1).as('one'))
-            .where(
-              'messages.event_key',
-              '=',
-              sql<string>`${'coupon_expiring:copy-'} || cast(${sql.ref('user_coupons.id')} as varchar(20))`,
-            ),
-        ),
-      ),
-    )
+    .where(noReminderYet('coupon_expiring:copy-', 'user_coupons.id'))
     .orderBy('user_coupons.expire_at')
     .orderBy('user_coupons.id')
     .limit(limit)
@@ -58,30 +81,23 @@ export async function expiringCopies(db: DbOrTrx, now: number, limit = BATCH): P
 
 /** One reminder pass: copies about to expire, bookings about to be due. Answers how many it wrote. */
 export async function sweepReminders(db: DbOrTrx, config: Config, now: number): Promise<number> {
-  let written = 0;
-  for (;;) {
-    const copies = await expiringCopies(db, now);
-    if (copies.length === 0) break;
-    await inTransaction(db, async (trx) => {
-      for (const copy of copies) {
-        await notify(trx, {
-          key: `copy-${copy.id}`,
-          kind: 'coupon_expiring',
-          to: { userId: copy.user_id },
-          params: {
-            shop: copy.shop,
-            coupon: copy.coupon,
-            time: formatDateTime(copy.expire_at, config.timeZone),
-          },
-          at: now,
-        });
-      }
-    });
-    written += copies.length;
-    if (copies.length < BATCH) break;
-  }
-  written += await sweepArrivals(db, config, now);
-  return written;
+  const copies = await inBatches(
+    db,
+    () => expiringCopies(db, now),
+    (trx, copy) =>
+      notify(trx, {
+        key: `copy-${copy.id}`,
+        kind: 'coupon_expiring',
+        to: { userId: copy.user_id },
+        params: {
+          shop: copy.shop,
+          coupon: copy.coupon,
+          time: formatDateTime(copy.expire_at, config.timeZone),
+        },
+        at: now,
+      }),
+  );
+  return copies + (await sweepArrivals(db, config, now));
 }
 
 interface DueBooking {
@@ -106,43 +122,24 @@ export async function dueBookings(db: DbOrTrx, now: number, limit = BATCH): Prom
     .where((eb) =>
       eb('reservations.created_at', '<=', eb(eb.ref('reservations.arrive_at'), '-', ARRIVAL_NOTICE_SECONDS)),
     )
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('messages')
-            .select(sql.lit(1).as('one'))
-            .where(
-              'messages.event_key',
-              '=',
-              sql<string>`${'arrival_reminder:booking-'} || cast(${sql.ref('reservations.id')} as varchar(20))`,
-            ),
-        ),
-      ),
-    )
+    .where(noReminderYet('arrival_reminder:booking-', 'reservations.id'))
     .orderBy('reservations.arrive_at')
     .orderBy('reservations.id')
     .limit(limit)
     .execute();
 }
 
-async function sweepArrivals(db: DbOrTrx, config: Config, now: number): Promise<number> {
-  let written = 0;
-  for (;;) {
-    const due = await dueBookings(db, now);
-    if (due.length === 0) break;
-    await inTransaction(db, async (trx) => {
-      for (const booking of due) {
-        await notify(trx, {
-          key: `booking-${booking.id}`,
-          kind: 'arrival_reminder',
-          to: { userId: booking.user_id },
-          params: { shop: booking.shop, time: formatDateTime(booking.arrive_at, config.timeZone) },
-          at: now,
-        });
-      }
-    });
-    written += due.length;
-    if (due.length < BATCH) break;
-  }
-  return written;
+function sweepArrivals(db: DbOrTrx, config: Config, now: number): Promise<number> {
+  return inBatches(
+    db,
+    () => dueBookings(db, now),
+    (trx, booking) =>
+      notify(trx, {
+        key: `booking-${booking.id}`,
+        kind: 'arrival_reminder',
+        to: { userId: booking.user_id },
+        params: { shop: booking.shop, time: formatDateTime(booking.arrive_at, config.timeZone) },
+        at: now,
+      }),
+  );
 }

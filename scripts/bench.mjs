@@ -1,12 +1,6 @@
-// npm run bench: performance figures live here, never in tests.
-import { existsSync } from 'node:fs';
+// npm run bench [-- --quick]: performance figures live here, never in tests (see bench/).
 import { join } from 'node:path';
 import { ensureInstalled, root, run } from './lib.mjs';
 
 ensureInstalled();
-const entry = join(root, 'server', 'bench', 'index.ts');
-if (!existsSync(entry)) {
-  console.log('nothing to measure yet');
-  process.exit(0);
-}
-process.exit(run('npx', ['tsx', entry]));
+process.exit(run(process.execPath, [join(root, 'bench', 'index.mjs'), ...process.argv.slice(2)]));

@@ -15,7 +15,7 @@ import { launch } from './nav/launch';
 import { ROUTES } from './nav/routes';
 import { createPageStack } from './nav/stack';
 import { bindWebHistory, readDeepLink } from './nav/webHistory';
-import { createPlatform } from './platform';
+import { createPlatform, warmFacilities } from './platform';
 
 async function start() {
   const platform = createPlatform();
@@ -42,6 +42,13 @@ async function start() {
   if (os === 'web') bindWebHistory(stack);
   else platform.app.onBackButton(() => stack.systemBack());
   await launched;
+  // Facilities load on first use; once the first screen is up, fetch them while nothing else
+  // happens, so a first tap on the camera or the scanner finds them ready.
+  setTimeout(() => idle(() => warmFacilities(platform)), WARM_AFTER_MS);
 }
+
+const WARM_AFTER_MS = 4000;
+const idle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(() => fn()) : setTimeout(fn, 0);
 
 void start();

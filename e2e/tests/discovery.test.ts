@@ -18,6 +18,10 @@ describe.skipIf(!chromiumPath)('consumer discovery', () => {
 
     // No region yet: the home asks to choose one; the user picks it in the region picker.
     await page.getByRole('button', { name: '取消' }).click();
+    // the platform's default pop-up comes up shortly after the home loads, over the header
+    await page.locator('.popup-ad').waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator('.popup-ad__close').click();
+    await page.locator('.popup-ad').waitFor({ state: 'hidden' });
     await page.locator('.home-header__place').click();
     await pickRegion(page, '广东省', '深圳市', '南山区');
     // The location prompt follows a region choice; allowing it fixes the position.

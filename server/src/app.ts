@@ -12,6 +12,7 @@ import { registerSecurityHeaders } from './http/headers';
 import { loggerOptions } from './http/logger';
 import { nowSeconds } from './lib/time';
 import { modules } from './modules/index';
+import { registerCompression } from './web/compression';
 
 export interface BuildOptions {
   config: Config;
@@ -56,6 +57,7 @@ export async function buildApp({
   registerCors(app);
   registerSecurityHeaders(app, config);
   registerBodyParsers(app);
+  await registerCompression(app);
   for (const module of modules) {
     await app.register(async (scope) => module.routes(scope, deps));
   }

@@ -15,37 +15,10 @@ import type { Permissions } from './permissions/types';
 import type { SecureStore } from './secure/types';
 import type { Share } from './share/types';
 import type { Splash } from './splash/types';
-import { createNativeAppControl } from './app/native';
 import { createWebAppControl } from './app/web';
-import { createNativeAppCache } from './cache/native';
-import { createWebAppCache } from './cache/web';
-import { createNativePayment } from './payment/native';
-import { createWebPayment } from './payment/web';
-import { createNativeScanner } from './scanner/native';
-import { createWebScanner } from './scanner/web';
-import { createNativeMapPicker } from './mapPicker/native';
-import { createWebMapPicker } from './mapPicker/web';
-import { createNativeClipboard } from './clipboard/native';
-import { createWebClipboard } from './clipboard/web';
-import { createNativeDialer } from './dialer/native';
-import { createWebDialer } from './dialer/web';
-import { createNativeKeyValueStore } from './kv/native';
 import { createWebKeyValueStore } from './kv/web';
-import { createNativeLocation } from './location/native';
-import { createWebLocation } from './location/web';
-import { createNativeMapView } from './map/native';
-import { createWebMapView } from './map/web';
-import { createNativeMediaPicker } from './media/native';
-import { createWebMediaPicker } from './media/web';
-import { createNativeOs } from './os/native';
 import { createWebOs } from './os/web';
-import { createNativePermissions } from './permissions/native';
-import { createWebPermissions } from './permissions/web';
-import { createNativeSecureStore } from './secure/native';
 import { createWebSecureStore } from './secure/web';
-import { createNativeShare } from './share/native';
-import { createWebShare } from './share/web';
-import { createNativeSplash } from './splash/native';
 import { createWebSplash } from './splash/web';
 
 export type {
@@ -91,43 +64,177 @@ export interface Platform {
   mapPicker: MapPicker;
 }
 
+type Methods<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/**
+ * A facility whose code loads on its first use (camera, scanner, coordinate conversion, maps ...),
+ * so the start loads only what the first screens need. Every method of these facilities answers
+ * a promise, so callers see no difference.
+ */
+function onFirstUse<T>(load: () => Promise<T>, methods: readonly Methods<T>[]): T & { warm(): void } {
+  let made: Promise<T> | undefined;
+  const impl = () =>
+    (made ??= load().catch((error: unknown) => {
+      made = undefined;
+      throw error;
+    }));
+  const facility: Record<string, unknown> = { warm: () => void impl().catch(() => undefined) };
+  for (const name of methods) {
+    facility[name as string] = (...args: unknown[]) =>
+      impl().then((f) => (f[name] as (...a: unknown[]) => Promise<unknown>)(...args));
+  }
+  return facility as T & { warm(): void };
+}
+
+/** The facilities that load on first use, for one kind of shell. */
+function laterFacilities(native: boolean) {
+  const pick = <W, N>(web: () => Promise<W>, nat: () => Promise<N>) => (native ? nat : web);
+  return {
+    media: onFirstUse<MediaPicker>(
+      pick(
+        () => import('./media/web').then((m) => m.createWebMediaPicker()),
+        () => import('./media/native').then((m) => m.createNativeMediaPicker()),
+      ),
+      ['pickImages', 'pickVideo'],
+    ),
+    permissions: onFirstUse<Permissions>(
+      pick(
+        () => import('./permissions/web').then((m) => m.createWebPermissions()),
+        () => import('./permissions/native').then((m) => m.createNativePermissions()),
+      ),
+      ['request'],
+    ),
+    clipboard: onFirstUse<Clipboard>(
+      pick(
+        () => import('./clipboard/web').then((m) => m.createWebClipboard()),
+        () => import('./clipboard/native').then((m) => m.createNativeClipboard()),
+      ),
+      ['write'],
+    ),
+    dialer: onFirstUse<Dialer>(
+      pick(
+        () => import('./dialer/web').then((m) => m.createWebDialer()),
+        () => import('./dialer/native').then((m) => m.createNativeDialer()),
+      ),
+      ['call'],
+    ),
+    location: onFirstUse<Location>(
+      pick(
+        () => import('./location/web').then((m) => m.createWebLocation()),
+        () => import('./location/native').then((m) => m.createNativeLocation()),
+      ),
+      ['getPosition'],
+    ),
+    map: onFirstUse<MapView>(
+      pick(
+        () => import('./map/web').then((m) => m.createWebMapView()),
+        () => import('./map/native').then((m) => m.createNativeMapView()),
+      ),
+      ['openAt'],
+    ),
+    share: onFirstUse<Share>(
+      pick(
+        () => import('./share/web').then((m) => m.createWebShare()),
+        () => import('./share/native').then((m) => m.createNativeShare()),
+      ),
+      ['shareMiniProgram', 'shareWebPage'],
+    ),
+    cache: onFirstUse<AppCache>(
+      pick(
+        () => import('./cache/web').then((m) => m.createWebAppCache()),
+        () => import('./cache/native').then((m) => m.createNativeAppCache()),
+      ),
+      ['size', 'clear'],
+    ),
+    payment: onFirstUse<Payment>(
+      pick(
+        () => import('./payment/web').then((m) => m.createWebPayment()),
+        () => import('./payment/native').then((m) => m.createNativePayment()),
+      ),
+      ['pay'],
+    ),
+    scanner: onFirstUse<Scanner>(
+      pick(
+        () => import('./scanner/web').then((m) => m.createWebScanner()),
+        () => import('./scanner/native').then((m) => m.createNativeScanner()),
+      ),
+      ['scan'],
+    ),
+    mapPicker: onFirstUse<MapPicker>(
+      pick(
+        () => import('./mapPicker/web').then((m) => m.createWebMapPicker()),
+        () => import('./mapPicker/native').then((m) => m.createNativeMapPicker()),
+      ),
+      ['pick'],
+    ),
+  };
+}
+
+/** Loads every facility's code in the background, so a first tap finds it ready. */
+export function warmFacilities(platform: Platform): void {
+  for (const facility of Object.values(platform) as unknown[]) {
+    const warm = (facility as { warm?: unknown }).warm;
+    if (typeof warm === 'function') (warm as () => void).call(facility);
+  }
+}
+
 export function createPlatform(): Platform {
-  if (Capacitor.isNativePlatform()) {
-    return {
-      kv: createNativeKeyValueStore(),
-      secure: createNativeSecureStore(),
-      media: createNativeMediaPicker(),
-      permissions: createNativePermissions(),
-      os: createNativeOs(),
-      splash: createNativeSplash(),
-      app: createNativeAppControl(),
-      clipboard: createNativeClipboard(),
-      dialer: createNativeDialer(),
-      location: createNativeLocation(),
-      map: createNativeMapView(),
-      share: createNativeShare(),
-      cache: createNativeAppCache(),
-      payment: createNativePayment(),
-      scanner: createNativeScanner(),
-      mapPicker: createNativeMapPicker(),
-    };
+  const native = Capacitor.isNativePlatform();
+  const later = laterFacilities(native);
+  if (native) {
+    // the shell's own plugins: the storage and app control the start needs load with it too
+    const kv = onFirstUse<KeyValueStore>(
+      () => import('./kv/native').then((m) => m.createNativeKeyValueStore()),
+      ['get', 'set', 'remove', 'keys'],
+    );
+    const secure = onFirstUse<SecureStore>(
+      () => import('./secure/native').then((m) => m.createNativeSecureStore()),
+      ['get', 'set', 'remove', 'keys'],
+    );
+    const splash = onFirstUse<Splash>(
+      () => import('./splash/native').then((m) => m.createNativeSplash()),
+      ['hide'],
+    );
+    return { ...later, kv, secure, splash, os: nativeOs(), app: nativeAppControl() };
   }
   return {
+    ...later,
     kv: createWebKeyValueStore(),
     secure: createWebSecureStore(),
-    media: createWebMediaPicker(),
-    permissions: createWebPermissions(),
     os: createWebOs(),
     splash: createWebSplash(),
     app: createWebAppControl(),
-    clipboard: createWebClipboard(),
-    dialer: createWebDialer(),
-    location: createWebLocation(),
-    map: createWebMapView(),
-    share: createWebShare(),
-    cache: createWebAppCache(),
-    payment: createWebPayment(),
-    scanner: createWebScanner(),
-    mapPicker: createWebMapPicker(),
+  };
+}
+
+function nativeOs(): Os {
+  return {
+    name() {
+      const p = Capacitor.getPlatform();
+      return p === 'android' || p === 'ios' ? p : 'web';
+    },
+  };
+}
+
+/** Exit and the back button answer at once; the plugin behind them loads on first use. */
+function nativeAppControl(): AppControl {
+  const control = import('./app/native').then((m) => m.createNativeAppControl());
+  return {
+    exit() {
+      void control.then((c) => c.exit());
+    },
+    onBackButton(cb) {
+      let off: (() => void) | null = null;
+      let cancelled = false;
+      void control.then((c) => {
+        if (!cancelled) off = c.onBackButton(cb);
+      });
+      return () => {
+        cancelled = true;
+        off?.();
+      };
+    },
   };
 }

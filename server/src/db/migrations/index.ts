@@ -10,6 +10,8 @@ import * as merchant from './0008_merchant';
 import * as management from './0009_management';
 import * as promotion from './0010_promotion';
 import * as hardening from './0011_hardening';
+import * as speed from './0012_speed';
+import * as staffOrders from './0013_staff_orders';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -27,4 +29,6 @@ export const migrations: Record<string, Migration> = {
   '0009_management': management,
   '0010_promotion': promotion,
   '0011_hardening': hardening,
+  '0012_speed': speed,
+  '0013_staff_orders': staffOrders,
 };

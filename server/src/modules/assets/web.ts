@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { appDistExists, type Config } from '../../config';
 
 /** Serves the built app at /web/ when the build exists; hashed assets are cached for long. */
@@ -14,7 +14,11 @@ export async function registerWebApp(app: FastifyInstance, config: Config): Prom
     root: config.appDist,
     prefix: '/web/',
     decorateReply: false,
-    index: 'index.html',
+    // the page itself is answered below: the static server finds no compressed twin of a small
+    // index.html and would answer a compressing browser 404
+    index: false,
+    // the build writes .br and .gz beside each text file big enough to gain from it
+    preCompressed: true,
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
@@ -25,10 +29,11 @@ export async function registerWebApp(app: FastifyInstance, config: Config): Prom
   });
   // "/web" without the slash opens the app too (its asset addresses are absolute)
   const index = join(config.appDist, 'index.html');
-  app.get('/web', async (_req, reply) =>
+  const page = async (_req: unknown, reply: FastifyReply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(await readFile(index)),
-  );
+      .send(await readFile(index));
+  app.get('/web', page);
+  app.get('/web/', page);
 }

@@ -1,4 +1,4 @@
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
@@ -39,10 +39,10 @@ export function ratings(db: Db, shopIds: number[]): Promise<Map<number, CommentS
 }
 
 /**
- * The shop's average rating as an SQL expression, for ordering whole lists by it (0 without
- * comments). It reads the comments table directly because ordering has to happen in the
- * query; the values agree with `ratings`.
+ * The shop's average rating for ordering whole lists by it (0 without comments): the value kept
+ * on the shop row, which follows its shown comments (hidden ones do not count), so ordering
+ * needs no aggregate per row.
  */
-export function ratingOrderKey(shopId: Expression<number>): RawBuilder<number> {
-  return sql<number>`coalesce((select avg(rc.star_num) from reservation_comments rc where rc.shop_id = ${shopId}), 0)`;
+export function ratingOrderKey(): RawBuilder<number> {
+  return sql<number>`shops.star_avg`;
 }

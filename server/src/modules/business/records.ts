@@ -23,7 +23,8 @@ export type ShopListRow = Pick<
   | 'lat'
   | 'follow_num'
   | 'created_at'
-> & { type_name: string | null };
+> &
+  Partial<Pick<Shop, 'star_avg' | 'comment_count'>> & { type_name: string | null };
 
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
 
@@ -37,13 +38,15 @@ export function shopDistance(shop: { lng: number; lat: number }, from: Position 
 
 export interface SummaryExtras {
   from: Position | null;
-  stats: CommentStats | undefined;
+  /** the shown comments' rating and count; the shop row's kept values when absent */
+  stats?: CommentStats | undefined;
   coupons: CouponRecord[] | undefined;
   keynote: boolean;
 }
 
 export function presentSummary(config: Config, shop: ShopListRow, extras: SummaryExtras): MerchantSummary {
-  const star = round(extras.stats?.star ?? 0, 1);
+  const stats = extras.stats ?? { star: Number(shop.star_avg ?? 0), count: Number(shop.comment_count ?? 0) };
+  const star = round(stats.star, 1);
   return {
     y_business_id: shop.id,
     title: shop.name,
@@ -52,7 +55,7 @@ export function presentSummary(config: Config, shop: ShopListRow, extras: Summar
     type_name: shop.type_name ?? '',
     star_num: star,
     star_nums: star,
-    comment_num: extras.stats?.count ?? 0,
+    comment_num: stats.count,
     follow_num: Number(shop.follow_num),
     province: shop.province,
     city: shop.city,

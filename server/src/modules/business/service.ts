@@ -1,16 +1,16 @@
 import type { Category } from '@quorvi/contract';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Config } from '../../config';
-import { containsText } from '../../db/dialect';
+import { containsText, dialectOf } from '../../db/dialect';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS, type Shop } from '../../db/tables';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { fetchPage, pageRequest, paged, type PageRequest, type Paged } from '../../http/paging';
 import { fullUrl } from '../../http/urls';
-import { distanceOrderKey, type Position } from '../region/geo';
+import { distanceKm, distanceOrderKey, type Position } from '../region/geo';
 import { isKeynoteShop, keynoteShopIds } from '../placements/service';
-import { issuingCoupons, ratingOrderKey, ratings, shelfGoods } from './embeds';
+import { issuingCoupons, ratingOrderKey, shelfGoods } from './embeds';
 import { yyStatus } from './hours';
 import type { SortChoice } from './query';
 import { presentDetail, presentSummary, type MerchantDetail, type MerchantSummary } from './records';
@@ -33,12 +33,10 @@ export interface MerchantFilter {
 }
 
 type ShopQuery = SelectQueryBuilder<Database, 'shops', object>;
+type ListRow = Awaited<ReturnType<ReturnType<typeof summaryColumns>['execute']>>[number];
 
-function visibleShops(db: Db): ShopQuery {
-  return db
-    .selectFrom('shops')
-    .where('shops.review_status', '=', REVIEW_STATUS.approved)
-    .where('shops.is_closed', '=', 0);
+function visibleShops(db: Db, from: ShopQuery = db.selectFrom('shops')): ShopQuery {
+  return from.where('shops.review_status', '=', REVIEW_STATUS.approved).where('shops.is_closed', '=', 0);
 }
 
 /** The shop's name contains the keyword, taken literally, in any case. */
@@ -65,26 +63,180 @@ export async function listMerchants(
   now: number,
 ): Promise<Paged<MerchantSummary>> {
   const { filter, sort, from, page } = input;
-  return fetchPage(
-    applyFilter(visibleShops(db), filter, now),
-    page,
-    (base) => orderShops(summaryColumns(base, now), sort, from, now),
-    async (rows) => {
-      const ids = rows.map((r) => r.id);
-      const [stats, coupons] = await Promise.all([
-        ratings(db, ids),
-        issuingCoupons(db, config, ids, LIST_COUPONS, now),
-      ]);
-      return rows.map((row) =>
-        presentSummary(config, row, {
-          from,
-          stats: stats.get(row.id),
-          coupons: coupons.get(row.id),
-          keynote: row.keynote === 1,
-        }),
-      );
-    },
+  const present = async (rows: ListRow[]) => {
+    const coupons = await issuingCoupons(
+      db,
+      config,
+      rows.map((r) => r.id),
+      LIST_COUPONS,
+      now,
+    );
+    return rows.map((row) =>
+      presentSummary(config, row, { from, coupons: coupons.get(row.id), keynote: row.keynote === 1 }),
+    );
+  };
+  const base = applyFilter(visibleShops(db), filter, now);
+  if (
+    from &&
+    sort.field === 'distance' &&
+    sort.way === 'asc' &&
+    page.offset + page.pageNum <= NEAREST_MAX_ROWS
+  ) {
+    const total = await countShops(base);
+    const rows =
+      page.offset < total
+        ? await nearestRows(
+            (box) => (box ? applyFilter(visibleShops(db, shopsInBox(db, box)), filter, now) : base),
+            base,
+            from,
+            page,
+            total,
+            now,
+          )
+        : [];
+    return paged(page, total, await present(rows));
+  }
+  return fetchPage(base, page, (q) => orderShops(summaryColumns(q, now), sort, from, now), present);
+}
+
+async function countShops(base: ShopQuery): Promise<number> {
+  const row = await base
+    .select((eb) => eb.fn.countAll().as('total'))
+    .$castTo<{ total: number | string | bigint }>()
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * The distance ordering key of a shop. Positions are stored as `real`, which is 4 bytes in
+ * PostgreSQL: arithmetic on them there stays in single precision and swaps shops a metre
+ * apart, so both go to double precision first.
+ */
+function shopDistanceKey(from: Position) {
+  return distanceOrderKey(
+    sql<number>`cast(shops.lng as double precision)`,
+    sql<number>`cast(shops.lat as double precision)`,
+    from,
   );
+}
+
+/** Deeper pages of the nearest-first order are rare; they sort the whole filtered set. */
+const NEAREST_MAX_ROWS = 2000;
+const NEAREST_FIRST_KM = 0.5;
+// positions come back rounded (single precision in PostgreSQL, its text a bit shorter still):
+// the box must reach this much past the last distance measured from them
+const REACH_SLACK_KM = 0.01;
+
+/**
+ * One page of the nearest-first order, read through the spatial index: shops in a box around
+ * `from`, growing until the box holds the page and its inscribed circle reaches the page's
+ * last distance, so no shop outside the box could belong on the page.
+ */
+async function nearestRows(
+  search: (box: Box | null) => ShopQuery,
+  base: ShopQuery,
+  from: Position,
+  page: PageRequest,
+  total: number,
+  now: number,
+): Promise<ListRow[]> {
+  const need = Math.min(page.offset + page.pageNum, total);
+  const order = shopDistanceKey(from);
+  let radius = NEAREST_FIRST_KM;
+  for (;;) {
+    const box = boxAround(from, radius);
+    const inBox = search(box);
+    // positions only while searching; the page's other columns are read once it is known
+    const found = await inBox
+      .select(['shops.id', 'shops.lng', 'shops.lat'])
+      .orderBy(order, 'asc')
+      .orderBy('shops.id', 'asc')
+      .limit(need)
+      .execute();
+    let done = !box || found.length === total;
+    if (!done && found.length < need) {
+      // shops per km² so far says how far the page reaches; at least double the box
+      radius *= found.length === 0 ? 4 : Math.max(2, Math.sqrt(need / found.length) * 1.2);
+      continue;
+    }
+    if (!done) {
+      const last = found[found.length - 1]!;
+      const reach = distanceKm(from, { lng: Number(last.lng), lat: Number(last.lat) });
+      done = reach + REACH_SLACK_KM <= radius;
+      // a box of the last distance holds these rows, so the next round ends
+      if (!done) radius = reach * 1.001 + 2 * REACH_SLACK_KM;
+    }
+    if (done)
+      return rowsInOrder(
+        base,
+        found.slice(page.offset).map((r) => r.id),
+        now,
+      );
+  }
+}
+
+/** The list columns of these shops, in the given order. */
+async function rowsInOrder(base: ShopQuery, ids: number[], now: number): Promise<ListRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await summaryColumns(base.where('shops.id', 'in', ids), now).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+interface Box {
+  minLng: number;
+  maxLng: number;
+  minLat: number;
+  maxLat: number;
+}
+
+/**
+ * The smallest longitude/latitude box holding every point within `km` of `from` (great circle);
+ * null when that is the whole globe.
+ */
+export function boxAround(from: Position, km: number): Box | null {
+  const angle = km / EARTH_RADIUS_KM;
+  if (angle >= Math.PI) return null;
+  const dLat = deg(angle);
+  const minLat = from.lat - dLat;
+  const maxLat = from.lat + dLat;
+  if (minLat <= -90 || maxLat >= 90)
+    return { minLng: -180, maxLng: 180, minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90) };
+  const ratio = Math.sin(angle) / Math.cos(rad(from.lat));
+  if (ratio >= 1) return { minLng: -180, maxLng: 180, minLat, maxLat };
+  const dLng = deg(Math.asin(ratio));
+  // across the antimeridian: the whole longitude range, never a wrong half
+  if (from.lng - dLng < -180 || from.lng + dLng > 180) return { minLng: -180, maxLng: 180, minLat, maxLat };
+  return { minLng: from.lng - dLng, maxLng: from.lng + dLng, minLat, maxLat };
+}
+
+// the radius distanceKm measures with
+const EARTH_RADIUS_KM = 6371.0088;
+const rad = (d: number) => (d * Math.PI) / 180;
+const deg = (r: number) => (r * 180) / Math.PI;
+
+/**
+ * The shops whose position lies in the box, read through each dialect's spatial index.
+ * SQLite: the R*Tree drives the join (a cross join keeps that order; the planner would rather
+ * walk the region index), and its 32-bit bounds are rounded outwards, so the overlap test
+ * never misses a shop in the box. PostgreSQL: the GiST index on the position.
+ */
+function shopsInBox(db: Db, box: Box): ShopQuery {
+  if (dialectOf(db) === 'postgres') {
+    return db
+      .selectFrom('shops')
+      .where(
+        sql<SqlBool>`point(shops.lng, shops.lat) <@ box(point(${box.minLng}::float8, ${box.minLat}::float8), point(${box.maxLng}::float8, ${box.maxLat}::float8))`,
+      );
+  }
+  const inTree = db
+    .selectFrom(sql<{ id: number }>`shops_geo`.as('g'))
+    .crossJoin('shops')
+    .where(
+      sql<SqlBool>`g.id = shops.id and g.max_lng >= ${box.minLng} and g.min_lng <= ${box.maxLng} and g.max_lat >= ${box.minLat} and g.min_lat <= ${box.maxLat}`,
+    );
+  // the same builder over the shops row; the tree's own columns are never selected
+  return inTree as unknown as ShopQuery;
 }
 
 /** What a list shows of each merchant, besides its rating and coupons. */
@@ -103,6 +255,8 @@ function summaryColumns(base: ShopQuery, now: number) {
       'shops.lat',
       'shops.follow_num',
       'shops.created_at',
+      'shops.star_avg',
+      'shops.comment_count',
     ])
     .select((eb) => [
       eb
@@ -121,10 +275,8 @@ function orderShops<O>(
   from: Position | null,
   now: number,
 ): SelectQueryBuilder<Database, 'shops', O> {
-  const distance = from
-    ? distanceOrderKey(sql.ref<number>('shops.lng'), sql.ref<number>('shops.lat'), from)
-    : null;
-  const rating = ratingOrderKey(sql.ref<number>('shops.id'));
+  const distance = from ? shopDistanceKey(from) : null;
+  const rating = ratingOrderKey();
   let q = query;
   switch (sort.field) {
     case 'createtime':
@@ -214,8 +366,7 @@ export async function merchantDetail(
       .where('id', '=', shop.id)
       .execute();
   }
-  const [stats, coupons, goods, keynote, follow] = await Promise.all([
-    ratings(db, [shop.id]),
+  const [coupons, goods, keynote, follow] = await Promise.all([
     issuingCoupons(db, config, [shop.id], DETAIL_COUPONS, now),
     shelfGoods(db, config, shop.id, DETAIL_GOODS),
     keynoteShopIds(db, [shop.id], now),
@@ -230,7 +381,6 @@ export async function merchantDetail(
   ]);
   return presentDetail(config, shop, {
     from: input.from,
-    stats: stats.get(shop.id),
     coupons: coupons.get(shop.id),
     keynote: keynote.has(shop.id),
     yyStatus: yyStatus(shop, now, config.timeZone),

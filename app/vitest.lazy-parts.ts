@@ -1,0 +1,5 @@
+// Parts the app loads on first use (the region wheel) are loaded before each test file, so
+// screens under test open them at once, as a phone that already fetched them does.
+import { loadRegionWheel } from './src/components/RegionPicker.vue';
+
+await loadRegionWheel();

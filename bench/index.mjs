@@ -1,0 +1,379 @@
+// npm run bench [-- --quick]: every performance figure with its goal and verdict, side by
+// side in one run, written to bench/results.md. `--quick` (CI): small data sets, one round,
+// short loads, no verdicts, so the bench keeps working.
+import { spawnSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { root } from '../scripts/lib.mjs';
+import { addShops, NANSHAN } from './bigdata.mjs';
+import { bundleFigures } from './bundle.mjs';
+import { chromiumPath, lighthouseRun } from './lighthouse.mjs';
+import { formPost, load } from './load.mjs';
+import { startHello, startQuorvi, tempDir } from './servers.mjs';
+import { wireFigures } from './wire.mjs';
+
+const quick = process.argv.includes('--quick');
+const ROUNDS = quick ? 1 : 3;
+const SECONDS = quick ? 2 : 10;
+const BIG = quick ? { total: 20_000, inNanshan: 2_000 } : { total: 1_000_000, inNanshan: 20_000 };
+
+const rows = [];
+const stats = (values) => {
+  const v = [...values].sort((a, b) => a - b);
+  return { min: v[0], median: v[Math.floor((v.length - 1) / 2)], max: v[v.length - 1] };
+};
+const fmt = (n, digits = 1) => (typeof n === 'number' && Number.isFinite(n) ? n.toFixed(digits) : String(n));
+
+/** One row of the table: `values` from each round, `pass` the verdict on the median. */
+function record(figure, goal, values, { unit = '', digits = 1, pass, note = '' }) {
+  const s = stats(values);
+  const verdict = quick ? '-' : pass(s.median) ? 'met' : 'NOT MET';
+  const shown =
+    values.length > 1
+      ? `${fmt(s.min, digits)} / ${fmt(s.median, digits)} / ${fmt(s.max, digits)}`
+      : fmt(s.median, digits);
+  rows.push({ figure, goal, shown: `${shown}${unit}`, verdict, note });
+  console.log(`  ${figure}: ${shown}${unit} (goal ${goal}) ${verdict} ${note}`);
+}
+
+function skip(figure, goal, why) {
+  rows.push({ figure, goal, shown: 'not measured', verdict: '-', note: why });
+  console.log(`  ${figure}: not measured (${why})`);
+}
+
+async function section(name, fn) {
+  console.log(`\n${name}`);
+  try {
+    await fn();
+  } catch (error) {
+    console.error(`  ${name} failed: ${error instanceof Error ? error.stack : error}`);
+    skip(name, '', `failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+  }
+}
+
+const LISTS = 'addons/shop/api.business/lists';
+const TYPELIST = 'addons/shop/api.business/typelist';
+const nanshanBy = (orderby, extra = {}) =>
+  formPost(LISTS, {
+    province: NANSHAN.province,
+    city: NANSHAN.city,
+    area: NANSHAN.area,
+    lng: String(NANSHAN.lng + 0.004),
+    lat: String(NANSHAN.lat - 0.003),
+    orderby,
+    page: '1',
+    pageNum: '10',
+    ...extra,
+  });
+
+/** The home's lists, a merchant, its comments, claims and my coupons, in turn, as a member. */
+async function mixedLoad(base) {
+  const post = (path, fields, token) => ({
+    ...formPost(path, fields),
+    headers: { ...formPost(path, fields).headers, ...(token ? { token } : {}) },
+  });
+  const login = await fetch(`${base}addons/shop/api.login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8;' },
+    body: new URLSearchParams({
+      account: '13800000001',
+      password: process.env.QUORVI_DEMO_PASSWORD ?? 'quorvi2026',
+      user_type: '1',
+    }),
+  }).then((r) => r.json());
+  const token = login?.data?.token ?? '';
+  const page = await fetch(`${base}${LISTS}`, { method: 'POST', ...nanshanBy('distance') }).then((r) =>
+    r.json(),
+  );
+  const shop = page?.data?.data?.[0];
+  const shopId = String(shop?.y_business_id ?? 1);
+  const couponId = String(shop?.coupons?.[0]?.id ?? shop?.coupons?.[0]?.y_business_coupon_id ?? 1);
+  const requests = [
+    nanshanBy('distance'),
+    post('addons/shop/api.business/detail', { business_id: shopId }),
+    post('addons/shop/api.reservation_comment/index', { business_id: shopId, page: '1', pageNum: '10' }),
+    post('addons/shop/api.coupon/drawCoupon', { id: couponId }, token),
+    { method: 'GET', path: '/addons/shop/api.coupon/myCouponList?page=1&pageNum=10', headers: { token } },
+  ];
+  // refusals (a coupon claimed twice) are answers; only failures to answer count as errors
+  const r = await load(base, { connections: 200, seconds: quick ? 3 : 20, requests });
+  return r;
+}
+
+/** Rounds of `measure` interleaved with the hello-world, answering ratios and the runs. */
+async function againstHello(hello, server, measure, connections) {
+  const ratios = [];
+  const runs = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const h = await load(hello.base, {
+      connections,
+      seconds: SECONDS,
+      requests: [{ method: 'GET', path: '/' }],
+    });
+    const r = await load(server.base, {
+      connections,
+      seconds: SECONDS,
+      requests: [measure],
+      expectEnvelope: true,
+    });
+    ratios.push(r.rps / h.rps);
+    runs.push({ ...r, hello: h.rps });
+  }
+  return { ratios, runs };
+}
+
+const dist = tempDir('app');
+await section('Web build', async () => {
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) throw new Error('the app does not build');
+  const b = bundleFigures(dist);
+  record('Initial JS of guide then home, gzip', 'at most 90 KB', [b.gzip / 1024], {
+    unit: ' KB',
+    pass: (kb) => kb <= 90,
+    note: `largest: ${b.files
+      .slice(0, 3)
+      .map((f) => `${f.file} ${fmt(f.gzip / 1024)} KB`)
+      .join(', ')}`,
+  });
+});
+
+const demo = await startQuorvi({ appDist: dist });
+const hello = await startHello();
+try {
+  await section('Bytes on the wire', async () => {
+    const w = await wireFigures(demo.base, dist);
+    record('Bytes on the wire for /web/ first load', 'every text asset gzip or brotli', [w.bytes / 1024], {
+      unit: ' KB',
+      pass: () => w.raw.length === 0,
+      note: w.raw.length
+        ? `sent raw: ${w.raw.slice(0, 4).join(', ')}${w.raw.length > 4 ? ' ...' : ''}`
+        : 'all compressed',
+    });
+  });
+
+  await section('Lighthouse', async () => {
+    if (!chromiumPath()) return skip('Lighthouse mobile', '', 'chromium is not on PATH');
+    const url = `${demo.base}web/`;
+    const region = {
+      'quorvi.kv.province': JSON.stringify(NANSHAN.province),
+      'quorvi.kv.city': JSON.stringify(NANSHAN.city),
+      'quorvi.kv.area': JSON.stringify(NANSHAN.area),
+      'quorvi.kv.lng': JSON.stringify(NANSHAN.lng),
+      'quorvi.kv.lat': JSON.stringify(NANSHAN.lat),
+    };
+    for (const [name, storage] of [
+      ['returning start', region],
+      ['first start', undefined],
+    ]) {
+      const runs = [];
+      for (let i = 0; i < ROUNDS; i++) runs.push(await lighthouseRun(url, { storage }));
+      const shifts = runs.flatMap((r) => r.shifts).slice(0, 3);
+      record(
+        `Lighthouse performance, ${name}`,
+        'at least 90',
+        runs.map((r) => r.score),
+        { digits: 0, pass: (s) => s >= 90 },
+      );
+      record(
+        `Lighthouse CLS, ${name}`,
+        '0',
+        runs.map((r) => r.cls),
+        {
+          digits: 3,
+          pass: (c) => c < 0.001,
+          note: shifts.length ? `moved: ${shifts.map((s) => `${s.node} ${fmt(s.score, 3)}`).join('; ')}` : '',
+        },
+      );
+      record(
+        `Lighthouse FCP, ${name}`,
+        'at most 1.2 s',
+        runs.map((r) => r.fcp / 1000),
+        { unit: ' s', digits: 2, pass: (s) => s <= 1.2 },
+      );
+      // the largest element is drawn by the guide (1000 ms) or the default pop-up (1800 ms after it)
+      record(
+        `Lighthouse LCP, ${name}`,
+        'at most 3.3 s (pop-up timer + 0.5 s)',
+        runs.map((r) => r.lcp / 1000),
+        {
+          unit: ' s',
+          digits: 2,
+          pass: (s) => s <= 3.3,
+          note: `element: ${runs[0]?.lcpElement ?? ''}`,
+        },
+      );
+    }
+  });
+
+  await section('Hot path', async () => {
+    const typelist = await againstHello(hello, demo, formPost(TYPELIST, {}), 100);
+    record('typelist throughput vs bare Fastify hello, 100 connections', 'at least 0.6x', typelist.ratios, {
+      unit: 'x',
+      digits: 2,
+      pass: (r) => r >= 0.6,
+      note: `${fmt(stats(typelist.runs.map((r) => r.rps)).median, 0)} vs ${fmt(stats(typelist.runs.map((r) => r.hello)).median, 0)} req/s, ${typelist.runs.reduce((n, r) => n + r.errors, 0)} errors`,
+    });
+    const lists = await againstHello(hello, demo, nanshanBy('distance'), 100);
+    record('lists 南山区 by distance, demo data, vs hello', 'at least 0.3x', lists.ratios, {
+      unit: 'x',
+      digits: 2,
+      pass: (r) => r >= 0.3,
+      note: `${fmt(stats(lists.runs.map((r) => r.rps)).median, 0)} req/s`,
+    });
+    record(
+      'lists 南山区 by distance, demo data, p99',
+      'at most 20 ms',
+      lists.runs.map((r) => r.p99),
+      {
+        unit: ' ms',
+        digits: 0,
+        pass: (ms) => ms <= 20,
+      },
+    );
+  });
+} finally {
+  await demo.stop();
+  await hello.stop();
+}
+
+await section(`Lists among ${BIG.total.toLocaleString('en')} shops`, async () => {
+  const dir = tempDir('big');
+  const file = join(dir, 'big.db');
+  try {
+    // the server migrates and seeds the file, then the shops go in directly
+    const first = await startQuorvi({ dbFile: file });
+    await first.stop();
+    const started = Date.now();
+    addShops(file, BIG);
+    console.log(
+      `  ${BIG.total.toLocaleString('en')} shops written in ${fmt((Date.now() - started) / 1000)} s`,
+    );
+    const big = await startQuorvi({ dbFile: file });
+    try {
+      for (const [name, request] of [
+        ['by distance', nanshanBy('distance')],
+        ['by distance, keyword "火锅"', nanshanBy('distance', { keyword: '火锅' })],
+        ['by star_nums', nanshanBy('star_nums')],
+      ]) {
+        const p99 = [];
+        let errors = 0;
+        for (let i = 0; i < ROUNDS; i++) {
+          const r = await load(big.base, {
+            connections: 50,
+            seconds: SECONDS,
+            requests: [request],
+            expectEnvelope: true,
+          });
+          p99.push(r.p99);
+          errors += r.errors;
+        }
+        record(
+          `lists 南山区 ${name}, ${BIG.inNanshan.toLocaleString('en')} of ${BIG.total.toLocaleString('en')} shops, 50 connections, p99`,
+          'at most 10 ms',
+          p99,
+          {
+            unit: ' ms',
+            digits: 0,
+            pass: (ms) => ms <= 10 && errors === 0,
+            note: errors ? `${errors} errors` : '',
+          },
+        );
+      }
+    } finally {
+      await big.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+await section('Mixed traffic', async () => {
+  const dir = tempDir('mixed');
+  const file = join(dir, 'mixed.db');
+  try {
+    const first = await startQuorvi({ dbFile: file });
+    await first.stop();
+    const runs = { one: [], many: [], faults: [] };
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const [key, workers] of [
+        ['one', '1'],
+        ['many', undefined],
+      ]) {
+        const server = await startQuorvi({
+          dbFile: file,
+          entry: 'cluster.ts',
+          env: workers ? { WORKERS: workers } : {},
+        });
+        try {
+          runs[key].push(await mixedLoad(server.base));
+          for (const line of server.faults()) {
+            try {
+              runs.faults.push(JSON.parse(line));
+            } catch {
+              /* not a log line */
+            }
+          }
+        } finally {
+          await server.stop();
+        }
+      }
+    }
+    const ratios = runs.many.map((m, i) => m.rps / runs.one[i].rps);
+    const many = stats(runs.many.map((r) => r.rps)).median;
+    const errors = runs.many.reduce((n, r) => n + r.errors, 0) + runs.one.reduce((n, r) => n + r.errors, 0);
+    const faults = [...new Set(runs.faults.map((f) => f.err?.message ?? f.msg))].slice(0, 2);
+    record('Mixed traffic, 200 connections: default WORKERS vs WORKERS=1', 'at least 5x', ratios, {
+      unit: 'x',
+      digits: 2,
+      pass: (r) => r >= 5 && errors === 0,
+      note: `${fmt(many, 0)} vs ${fmt(stats(runs.one.map((r) => r.rps)).median, 0)} req/s, ${errors} errors${faults.length ? ` (server: ${faults.join('; ')})` : ''}`,
+    });
+    record(
+      'Mixed traffic, default WORKERS, p99',
+      'at most 50 ms',
+      runs.many.map((r) => r.p99),
+      {
+        unit: ' ms',
+        digits: 0,
+        pass: (ms) => ms <= 50,
+      },
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+skip(
+  '1,000 parallel claims on a stock of 100',
+  'exactly 100, all within 1 s',
+  'not built yet: needs 1,000 signed-in members',
+);
+
+rmSync(dist, { recursive: true, force: true });
+
+const table = [
+  `# Benchmark results${quick ? ' (quick: small data sets, one round, no verdicts)' : ''}`,
+  '',
+  `Run ${new Date().toISOString()} on ${(await import('node:os')).cpus().length} cores, Node ${process.version}. Figures: min / median / max of ${ROUNDS} round(s).`,
+  '',
+  '| Figure | Goal | Measured | Verdict | Notes |',
+  '|---|---|---|---|---|',
+  ...rows.map(
+    (r) => `| ${r.figure} | ${r.goal} | ${r.shown} | ${r.verdict} | ${r.note.replace(/\|/g, '\\|')} |`,
+  ),
+  '',
+].join('\n');
+if (quick) {
+  console.log(`\n${table}`);
+} else {
+  const out = join(root, 'bench', 'results.md');
+  writeFileSync(out, table);
+  console.log(`\n${table}\nwritten to ${out}`);
+}

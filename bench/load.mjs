@@ -1,0 +1,41 @@
+// HTTP load through autocannon, only ever against 127.0.0.1, bounded in time.
+import autocannon from 'autocannon';
+
+/**
+ * Runs `requests` (one or several, taken in turn) for `seconds` with `connections` and answers
+ * requests per second, latency percentiles (ms) and the count of errors and non-2xx replies.
+ */
+export async function load(base, { connections, seconds, requests, expectEnvelope = false }) {
+  const url = new URL(base);
+  if (url.hostname !== '127.0.0.1') throw new Error(`load only goes to 127.0.0.1, not ${url.hostname}`);
+  let refused = 0;
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration: seconds,
+    requests: requests.map((r) => ({
+      ...r,
+      onResponse: expectEnvelope
+        ? (status, body) => {
+            if (!body?.startsWith('{"code":1')) refused++;
+          }
+        : undefined,
+    })),
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx + refused,
+  };
+}
+
+/** A form POST the way the app sends it. */
+export function formPost(path, fields) {
+  return {
+    method: 'POST',
+    path: `/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8;' },
+    body: new URLSearchParams(fields).toString(),
+  };
+}

@@ -1,0 +1,114 @@
+// Servers the bench starts for itself: the real server on a temporary database and a bare
+// Fastify hello-world, each in its own process on a free 127.0.0.1 port.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root } from '../scripts/lib.mjs';
+
+export function freePort() {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export function tempDir(name) {
+  return mkdtempSync(join(tmpdir(), `quorvi-bench-${name}-`));
+}
+
+async function waitUp(child, url, output) {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) throw new Error(`server did not come up:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function stopper(child, cleanup = () => {}) {
+  return async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    cleanup();
+  };
+}
+
+/**
+ * The platform server on `dbFile` (a temporary one by default), demo data seeded when empty.
+ * `env` adds settings (LOG_LEVEL, WORKERS ...); otherwise the server runs with its defaults, as a new user's does.
+ */
+export async function startQuorvi({ dbFile, appDist, env = {}, nodeArgs = [], entry = 'main.ts' } = {}) {
+  const dir = tempDir('server');
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  let output = '';
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', join(root, 'server', 'src', entry)],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_BASE_URL: base,
+        DATABASE_URL: `sqlite:${dbFile ?? join(dir, 'bench.db')}`,
+        UPLOAD_DIR: join(dir, 'uploads'),
+        SMS_PROVIDER: 'console',
+        REVIEW_MODE: 'auto',
+        ...(appDist ? { APP_DIST: appDist } : {}),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const faults = [];
+  const keep = (b) => {
+    output = (output + b).slice(-20_000);
+    // the server's own errors (level 50 and above), for the report
+    for (const line of String(b).split('\n'))
+      if (/"level":[56]0/.test(line) && faults.length < 20) faults.push(line);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  await waitUp(child, `${base}addons/shop/api.business/typelist`, () => output);
+  return {
+    base,
+    pid: child.pid,
+    log: () => output,
+    faults: () => faults,
+    stop: stopper(child, () => rmSync(dir, { recursive: true, force: true })),
+  };
+}
+
+const HELLO = `
+const fastify = require(${JSON.stringify(join(root, 'node_modules', 'fastify'))})({ logger: false });
+fastify.get('/', async () => ({ hello: 'world' }));
+fastify.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+
+/** A bare Fastify hello-world on the same Fastify the server uses. */
+export async function startHello() {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['-e', HELLO], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}/`;
+  await waitUp(child, base, () => '');
+  return { base, stop: stopper(child) };
+}

@@ -11,7 +11,7 @@ import type { SeedContext } from './types';
 const HOUR = 3600;
 const DAY = 86_400;
 
-export interface SeedOrderSpec {
+export interface SeedOrder {
   userId: number;
   shopId: number;
   status: number;
@@ -30,32 +30,32 @@ export interface SeedOrderSpec {
  * One order of a consumer with the copy it holds (claimed just before booking) in the state
  * the order implies; the coupon is the shop's oldest. Answers the order's id.
  */
-export async function seedReservation(ctx: SeedContext, spec: SeedOrderSpec): Promise<number> {
+export async function seedReservation(ctx: SeedContext, plan: SeedOrder): Promise<number> {
   const { db, config } = ctx;
   const coupon = await db
     .selectFrom('coupons')
     .selectAll()
-    .where('shop_id', '=', spec.shopId)
+    .where('shop_id', '=', plan.shopId)
     .orderBy('id')
     .limit(1)
     .executeTakeFirstOrThrow();
-  const begin = spec.createdAt - 2 * HOUR;
+  const begin = plan.createdAt - 2 * HOUR;
   const copyStatus =
     {
       [ORDER_STATUS.booked]: USER_COUPON_STATUS.booked,
       [ORDER_STATUS.writtenOff]: USER_COUPON_STATUS.used,
       [ORDER_STATUS.commented]: USER_COUPON_STATUS.used,
-    }[spec.status] ?? USER_COUPON_STATUS.expired;
+    }[plan.status] ?? USER_COUPON_STATUS.expired;
   const copy = await db
     .insertInto('user_coupons')
     .values({
-      user_id: spec.userId,
+      user_id: plan.userId,
       coupon_id: coupon.id,
-      shop_id: spec.shopId,
+      shop_id: plan.shopId,
       status: copyStatus,
       begin_at: begin,
-      expire_at: Math.min(Math.max(begin + 36 * HOUR, spec.arriveAt + 3 * HOUR), coupon.end_at),
-      used_at: copyStatus === USER_COUPON_STATUS.used ? (spec.writtenOffAt ?? 0) : 0,
+      expire_at: Math.min(Math.max(begin + 36 * HOUR, plan.arriveAt + 3 * HOUR), coupon.end_at),
+      used_at: copyStatus === USER_COUPON_STATUS.used ? (plan.writtenOffAt ?? 0) : 0,
       created_at: begin,
       updated_at: begin,
     })
@@ -69,42 +69,42 @@ export async function seedReservation(ctx: SeedContext, spec: SeedOrderSpec): Pr
     .execute();
 
   const booked = { ...copy, status: USER_COUPON_STATUS.booked };
-  const expiresAt = bookingExpiry(spec.arriveAt, {
+  const expiresAt = bookingExpiry(plan.arriveAt, {
     timeZone: config.timeZone,
     graceMinutes: config.orders.bookingGraceMinutes,
   });
   const order = await db
     .insertInto('reservations')
     .values({
-      sn: newSn(spec.createdAt, config.timeZone),
-      user_id: spec.userId,
-      shop_id: spec.shopId,
+      sn: newSn(plan.createdAt, config.timeZone),
+      user_id: plan.userId,
+      shop_id: plan.shopId,
       user_coupon_id: copy.id,
       coupon_id: coupon.id,
       name: coupon.name,
       coupon_snapshot: snapshotText(booked, coupon),
-      arrive_at: spec.arriveAt,
+      arrive_at: plan.arriveAt,
       expires_at: expiresAt,
-      status: spec.status,
-      written_off_at: spec.writtenOffAt ?? 0,
-      written_off_staff_id: spec.writtenOffAt ? (spec.staffId ?? null) : null,
-      written_off_user_id: spec.writtenOffAt && !spec.staffId ? (spec.ownerId ?? null) : null,
-      cancelled_at: spec.status === ORDER_STATUS.cancelled ? spec.createdAt + HOUR : 0,
-      cancel_reason: spec.status === ORDER_STATUS.cancelled ? '用户取消' : '',
-      commented_at: spec.comment?.at ?? 0,
-      created_at: spec.createdAt,
-      updated_at: spec.comment?.at ?? spec.writtenOffAt ?? spec.createdAt,
+      status: plan.status,
+      written_off_at: plan.writtenOffAt ?? 0,
+      written_off_staff_id: plan.writtenOffAt ? (plan.staffId ?? null) : null,
+      written_off_user_id: plan.writtenOffAt && !plan.staffId ? (plan.ownerId ?? null) : null,
+      cancelled_at: plan.status === ORDER_STATUS.cancelled ? plan.createdAt + HOUR : 0,
+      cancel_reason: plan.status === ORDER_STATUS.cancelled ? '用户取消' : '',
+      commented_at: plan.comment?.at ?? 0,
+      created_at: plan.createdAt,
+      updated_at: plan.comment?.at ?? plan.writtenOffAt ?? plan.createdAt,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  if (spec.comment) {
-    const c = spec.comment;
+  if (plan.comment) {
+    const c = plan.comment;
     await db
       .insertInto('reservation_comments')
       .values({
-        shop_id: spec.shopId,
-        user_id: spec.userId,
+        shop_id: plan.shopId,
+        user_id: plan.userId,
         reservation_id: order.id,
         star_num: c.star,
         content: c.content,
@@ -115,11 +115,11 @@ export async function seedReservation(ctx: SeedContext, spec: SeedOrderSpec): Pr
         updated_at: c.at,
       })
       .execute();
-    const stats = (await commentStats(db, [spec.shopId])).get(spec.shopId) ?? { star: 0, count: 0 };
+    const stats = (await commentStats(db, [plan.shopId])).get(plan.shopId) ?? { star: 0, count: 0 };
     await db
       .updateTable('shops')
       .set({ star_avg: stats.star, comment_count: stats.count })
-      .where('id', '=', spec.shopId)
+      .where('id', '=', plan.shopId)
       .execute();
   }
   return order.id;

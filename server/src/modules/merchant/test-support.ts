@@ -2,7 +2,7 @@
 import { call, signInAs, type TestApp } from '../../../test/helper';
 import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
 import { createSession } from '../../http/auth';
-import { seedReservation, type SeedOrderSpec } from '../../db/seed/orders';
+import { seedReservation, type SeedOrder } from '../../db/seed/orders';
 import { ORDER_STATUS } from '../orders/tables';
 
 export { T, DAY, TZ, at, wall } from '../orders/test-support';
@@ -76,11 +76,11 @@ export async function testShop(t: TestApp, getNum = 0): Promise<TestShop> {
 /** An order (with its copy) straight into the database, in any state. */
 export async function orderAt(
   t: TestApp,
-  spec: Partial<SeedOrderSpec> & { shopId: number; userId: number; arriveAt: number },
+  plan: Partial<SeedOrder> & { shopId: number; userId: number; arriveAt: number },
 ): Promise<{ id: number; sn: string; copyId: number }> {
   const id = await seedReservation(
     { db: t.db, config: t.config, now: t.clock.now(), ids: {}, accounts: [] },
-    { status: ORDER_STATUS.booked, createdAt: spec.arriveAt - 86_400, ...spec },
+    { status: ORDER_STATUS.booked, createdAt: plan.arriveAt - 86_400, ...plan },
   );
   const row = await t.db
     .selectFrom('reservations')

@@ -27,7 +27,11 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    ['https://a.tiles.example/{z}/{x}/{y}.png, https://b.example', ['https://a.tiles.example', 'https://b.example'], 0],
+    [
+      'https://a.tiles.example/{z}/{x}/{y}.png, https://b.example',
+      ['https://a.tiles.example', 'https://b.example'],
+      0,
+    ],
     ['ftp://tiles.example', ['https://tile.openstreetmap.org'], 1],
   ])('MAP_TILE_ORIGINS %s', (value, origins, warned) => {
     const { config, warnings } = load({ MAP_TILE_ORIGINS: value });

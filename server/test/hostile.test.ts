@@ -97,7 +97,9 @@ describe('security headers', () => {
     const policy = String(res.headers['content-security-policy']);
     expect(policy).toContain(`script-src 'self'`);
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
-    expect(policy).toMatch(/img-src 'self' http:\/\/quorvi\.test https:\/\/tile\.openstreetmap\.org data: blob:/);
+    expect(policy).toMatch(
+      /img-src 'self' http:\/\/quorvi\.test https:\/\/tile\.openstreetmap\.org data: blob:/,
+    );
     expect(policy).toMatch(/connect-src 'self' http:\/\/quorvi\.test(;|$)/);
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(res.headers['referrer-policy']).toBe('no-referrer');

@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helper';
+import { openDatabase } from './database';
+import { migrate } from './migrate';
 import { inTransaction, type DbOrTrx } from './tx';
 
 let t: TestApp;
@@ -62,5 +68,29 @@ describe('inTransaction', () => {
       }),
     ).rejects.toThrow('after commit');
     expect(await titles()).toEqual([...before, 'alone']);
+  });
+});
+
+describe.skipIf(/^postgres/i.test(process.env.DATABASE_URL ?? ''))('SQLite transactions', () => {
+  it('take the write lock when they begin, so another process waits instead of failing midway', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvi-lock-'));
+    const file = join(dir, 'lock.db');
+    const ours = await openDatabase(`sqlite:${file}`);
+    const other = new SQLite(file);
+    other.pragma('busy_timeout = 0');
+    try {
+      await migrate(ours.db);
+      await inTransaction(ours.db, async (trx) => {
+        // nothing written yet: a deferred transaction would hold no lock here
+        await trx.selectFrom('pages').select('id').execute();
+        expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i);
+      });
+      other.exec('begin immediate');
+      other.exec('rollback');
+    } finally {
+      other.close();
+      await ours.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,10 +1,7 @@
-import { pathToFileURL } from 'node:url';
-import { loadConfig, type Config } from './config';
-import { openDatabase } from './db/database';
-import { migrate } from './db/migrate';
+import type { Config } from './config';
 import type { Db } from './db/tx';
 import { Refusal } from './http/envelope';
-import { nowSeconds } from './lib/time';
+import { runCommandLine } from './lib/commandLine';
 import { cooperationQueue } from './modules/cooperation/service';
 import { feedbackQueue, replyFeedback } from './modules/messages/feedback';
 import { broadcast, type Audience } from './modules/messages/service';
@@ -68,27 +65,4 @@ export async function runOperator(
   }
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  const database = await openDatabase(config.database);
-  let code = 0;
-  try {
-    await migrate(database.db);
-    const lines = await runOperator(database.db, config, process.argv.slice(2), nowSeconds());
-    console.log(lines.join('\n'));
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
-    console.error(error.message);
-    code = 1;
-  } finally {
-    await database.close();
-  }
-  process.exit(code);
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().catch((error: unknown) => {
-    console.error('操作失败:', error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-}
+runCommandLine(import.meta.url, runOperator);

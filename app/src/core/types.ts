@@ -7,7 +7,7 @@ export interface ApiResponse<T = unknown> {
 
 /** What a screen passes to `$ajax.request`. */
 export interface RequestOptions {
-  /** Endpoint path under the API base address, e.g. "addons/shop/api.user/index". */
+  /** Endpoint path under the API base address, as declared in `api/`. */
   url: string;
   /** Request fields; absent means an empty object. */
   data?: Record<string, unknown>;

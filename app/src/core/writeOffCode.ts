@@ -1,7 +1,8 @@
 // The text an order's QR code carries, and how the scanner reads the order number back.
 // The number stands last and unencoded, so neither the base address nor `sn` may hold "=".
+import { hexiao } from '../api/merchant';
 
-const WRITE_OFF_PATH = 'addons/shop/api.business/hexiao?sn=';
+const WRITE_OFF_PATH = `${hexiao.path}?sn=`;
 
 /** The write-off code of the order `sn`: the API base address, the write-off path, the number. */
 export function writeOffCode(apiBase: string, sn: unknown): string {

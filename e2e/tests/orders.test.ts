@@ -195,10 +195,7 @@ describe.skipIf(!chromiumPath)('bookings and orders', () => {
     await page.locator('.comment-popup__thumb').waitFor();
     await page.locator('.comment-popup__ok').click();
     await toastSays(page, '评论成功');
-    // the detail reloads 1000 ms after the toast
-    await expect
-      .poll(() => page.locator('.order-detail__label').textContent(), { timeout: 5000 })
-      .toBe('已评论');
+    await expect.poll(() => page.locator('.order-detail__label').textContent()).toBe('已评论');
     await page.getByText('删除评价').waitFor();
     expect(await page.locator('.order-detail__comment').textContent()).toContain('环境干净，上菜很快');
     await page.screenshot({ path: shot('commented') });

@@ -46,6 +46,15 @@ describe('map picker', () => {
     expect(document.querySelector('.map-picker')).toBeNull();
   });
 
+  it('"取消" works while the map is still loading; "确定" waits for the map', async () => {
+    const answer = pickOnLeafletMap(START, { tiles: '' });
+    const confirm = document.querySelector<HTMLButtonElement>('.map-picker__confirm')!;
+    expect(confirm.disabled).toBe(true);
+    document.querySelector<HTMLButtonElement>('.map-picker__cancel')!.click();
+    expect(await answer).toBeNull();
+    expect(document.querySelector('.map-picker')).toBeNull();
+  });
+
   it('"取消" answers null', async () => {
     const { answer, button } = await open(START);
     button('取消').click();

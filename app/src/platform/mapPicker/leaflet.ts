@@ -28,6 +28,7 @@ const STYLE = `
 .map-picker__bar{display:flex;justify-content:space-between;align-items:center;padding:calc(10px + env(safe-area-inset-top)) 16px 10px;font-size:15px}
 .map-picker__cancel{color:#666;background:none;border:0;font-size:15px;padding:6px 4px}
 .map-picker__confirm{color:#fff;background:#ff0d0d;border:0;border-radius:14px;font-size:14px;padding:6px 16px}
+.map-picker__confirm:disabled{opacity:.5}
 .map-picker__title{font-weight:600;color:#222}
 .map-picker__map{position:relative;flex:1}
 .map-picker__pin{position:absolute;left:50%;top:50%;width:32px;height:40px;margin:-40px 0 0 -16px;z-index:1000;pointer-events:none}
@@ -55,31 +56,41 @@ export async function pickOnLeafletMap(
   doc.body.appendChild(root);
 
   let map: import('leaflet').Map | null = null;
-  const done = (answer: MapPoint | null) => {
-    try {
-      map?.remove();
-    } catch {
-      // the map is going anyway
-    }
-    root.remove();
-    return answer;
-  };
+  let settle: (answer: MapPoint | null) => void = () => {};
+  const answer = new Promise<MapPoint | null>((resolve) => {
+    let settled = false;
+    settle = (point) => {
+      if (settled) return;
+      settled = true;
+      try {
+        map?.remove();
+      } catch {
+        // the map is going anyway
+      }
+      root.remove();
+      resolve(point);
+    };
+  });
+
+  // Wired before Leaflet arrives: "取消" works while it loads, and "确定" waits for a map to read.
+  const confirm = root.querySelector<HTMLButtonElement>('.map-picker__confirm')!;
+  confirm.disabled = true;
+  root.querySelector('.map-picker__cancel')!.addEventListener('click', () => settle(null));
+  confirm.addEventListener('click', () => {
+    const c = map?.getCenter();
+    if (c) settle(pickedPoint(c.lat, c.lng));
+  });
 
   try {
     const L = await import('leaflet');
     await import('leaflet/dist/leaflet.css');
+    if (!root.isConnected) return answer;
     const canvas = root.querySelector<HTMLElement>('.map-picker__canvas')!;
     map = L.map(canvas, { center: mapCentreOf(start), zoom: 16, zoomControl: true });
     if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map);
+    confirm.disabled = false;
   } catch {
-    return done(null);
+    settle(null);
   }
-
-  return new Promise<MapPoint | null>((resolve) => {
-    root.querySelector('.map-picker__cancel')!.addEventListener('click', () => resolve(done(null)));
-    root.querySelector('.map-picker__confirm')!.addEventListener('click', () => {
-      const c = map?.getCenter();
-      resolve(done(c ? pickedPoint(c.lat, c.lng) : null));
-    });
-  });
+  return answer;
 }

@@ -213,7 +213,14 @@ try {
   });
 
   await section('Hot path', async () => {
-    const typelist = await againstHello(hello, demo, formPost(TYPELIST, {}), 100);
+    // one process against one process; the lists below meet the server as `npm start` runs it
+    const single = await startQuorvi({ appDist: dist, env: { WORKERS: '1' } });
+    let typelist;
+    try {
+      typelist = await againstHello(hello, single, formPost(TYPELIST, {}), 100);
+    } finally {
+      await single.stop();
+    }
     record('typelist throughput vs bare Fastify hello, 100 connections', 'at least 0.6x', typelist.ratios, {
       unit: 'x',
       digits: 2,
@@ -308,7 +315,6 @@ await section('Mixed traffic', async () => {
       ]) {
         const server = await startQuorvi({
           dbFile: file,
-          entry: 'cluster.ts',
           env: workers ? { WORKERS: workers } : {},
         });
         try {

@@ -51,14 +51,15 @@ function stopper(child, cleanup = () => {}) {
  * The platform server on `dbFile` (a temporary one by default), demo data seeded when empty.
  * `env` adds settings (LOG_LEVEL, WORKERS ...); otherwise the server runs with its defaults, as a new user's does.
  */
-export async function startQuorvi({ dbFile, appDist, env = {}, nodeArgs = [], entry = 'main.ts' } = {}) {
+export async function startQuorvi({ dbFile, appDist, env = {}, nodeArgs = [] } = {}) {
   const dir = tempDir('server');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
   let output = '';
   const child = spawn(
     process.execPath,
-    [...nodeArgs, '--import', 'tsx', join(root, 'server', 'src', entry)],
+    // the compiled server, as `npm start` runs it
+    [...nodeArgs, join(root, 'server', 'dist', 'main.js')],
     {
       cwd: root,
       env: {

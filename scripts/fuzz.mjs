@@ -106,6 +106,7 @@ async function startServer(dir, databaseUrl) {
       SMS_PROVIDER: 'console',
       REVIEW_MODE: 'manual',
       LOG_LEVEL: 'warn',
+      WORKERS: '1',
       LOGIN_FAIL_DELAY_MS: '0',
       QUORVI_DEMO_PASSWORD: DEMO_PASSWORD,
     },

@@ -66,3 +66,18 @@ export function ensureAppBuilt(force = false) {
   console.log('Building the app ...');
   mustRun('npm', ['run', 'build', '-w', 'app']);
 }
+
+/** Compiles the server to server/dist/ when that is missing or older than its sources. */
+export function ensureServerBuilt(force = false) {
+  const server = join(root, 'server');
+  const out = join(server, 'dist', 'main.js');
+  const src = Math.max(
+    newest(join(server, 'src')),
+    newest(join(root, 'contract')),
+    newest(join(root, 'divisions')),
+    mtime(join(server, 'scripts', 'build.mjs')),
+  );
+  if (!force && existsSync(out) && mtime(out) >= src) return;
+  console.log('Building the server ...');
+  mustRun('npm', ['run', 'build', '-w', 'server']);
+}

@@ -1,6 +1,7 @@
-// npm start: install what is missing, build the app, run the server with demo data.
-import { ensureInstalled, ensureAppBuilt, run } from './lib.mjs';
+// npm start: install what is missing, build the app and the server, run it with demo data.
+import { ensureInstalled, ensureAppBuilt, ensureServerBuilt, run } from './lib.mjs';
 
 ensureInstalled();
 ensureAppBuilt();
-process.exit(run('npx', ['tsx', 'server/src/main.ts']));
+ensureServerBuilt();
+process.exit(run(process.execPath, ['--enable-source-maps', 'server/dist/main.js']));

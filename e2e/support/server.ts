@@ -44,6 +44,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         UPLOAD_DIR: join(dir, 'uploads'),
         SMS_PROVIDER: 'console',
         REVIEW_MODE: 'auto',
+        // one process: the journeys read the server's log for SMS codes and faults
+        WORKERS: '1',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

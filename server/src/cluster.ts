@@ -1,16 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { loadConfig } from './config';
-import { openDatabase } from './db/database';
-import { migrate } from './db/migrate';
-import { hasUsers, seedDemo } from './db/seed/index';
 
 /*
  * Several server processes sharing one port (node:cluster): one process uses one core. The
  * processes hold nothing of their own (sessions, throttles and queues live in the database), so
- * any of them may answer any request. The primary prepares the database once, starts the
- * workers, and starts a worker again when one dies.
+ * any of them may answer any request. The primary (server/src/main.ts) prepares the
+ * database once, then starts the workers here, and starts a worker again when one dies.
  */
 
 /** Set in the one worker that runs the timers that must run once (sweeps). */
@@ -30,18 +25,6 @@ export function workerCount(raw: string | undefined, cores = availableParallelis
 /** Whether this process runs the timers: the only process, or the worker chosen for them. */
 export function runsTimers(env: NodeJS.ProcessEnv = process.env): boolean {
   return !cluster.isWorker || env[TIMERS_ENV] === '1';
-}
-
-/** Migrations and the demo seed, once, before any worker opens the database. */
-export async function prepareDatabase(): Promise<void> {
-  const config = loadConfig();
-  const database = await openDatabase(config.database);
-  try {
-    await migrate(database.db);
-    if (!(await hasUsers(database.db))) await seedDemo(database.db, config);
-  } finally {
-    await database.close();
-  }
 }
 
 export interface ClusterOptions {
@@ -97,24 +80,5 @@ export function runPrimary(options: ClusterOptions): Promise<void> {
     process.on('SIGTERM', stop);
     process.on('SIGINT', stop);
     for (let i = 0; i < options.workers; i++) fork(i === 0);
-  });
-}
-
-/** `tsx src/cluster.ts` (or its compiled form): the server in WORKERS processes. */
-async function main(): Promise<void> {
-  const workers = workerCount(process.env.WORKERS);
-  const entry = fileURLToPath(
-    new URL(`./main${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url),
-  );
-  await prepareDatabase();
-  console.log(`Quorvi: ${workers} server processes`);
-  await runPrimary({ workers, exec: entry });
-  process.exit(0);
-}
-
-if (cluster.isPrimary && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
   });
 }

@@ -1,30 +1,39 @@
+import cluster from 'node:cluster';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { runPrimary, runsTimers, workerCount } from './cluster';
+import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { demoAccounts, hasUsers, seedDemo } from './db/seed/index';
 import { startRefusal } from './modules/auth/sms';
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  const refusal = startRefusal(config);
-  if (refusal) throw new Error(refusal);
+interface Prepared {
+  seeded: boolean;
+  accounts: Awaited<ReturnType<typeof demoAccounts>>;
+}
+
+/** Migrations and the demo seed, once, before any process serves. */
+async function prepareDatabase(config: Config): Promise<Prepared> {
   const database = await openDatabase(config.database);
-  await migrate(database.db);
+  try {
+    await migrate(database.db);
+    const seeded = !(await hasUsers(database.db));
+    if (seeded) await seedDemo(database.db, config);
+    return { seeded, accounts: await demoAccounts(database.db) };
+  } finally {
+    await database.close();
+  }
+}
 
-  const seeded = !(await hasUsers(database.db));
-  if (seeded) await seedDemo(database.db, config);
-  const accounts = await demoAccounts(database.db);
-
-  const app = await buildApp({ config, db: database.db, timers: true });
-  await app.listen({ port: config.port, host: config.host });
-
+function banner(config: Config, prepared: Prepared, workers: number): string {
   const lines = [
     '',
     `Quorvi 已启动`,
     `  应用:     http://localhost:${config.port}/web/`,
     `  接口地址: ${config.publicBaseUrl}`,
     `  数据库:   ${config.database.display}`,
+    `  进程:     ${workers}（WORKERS）`,
   ];
   if (config.smsProvider === 'console') {
     lines.push('  短信:     控制台（验证码只写入本日志，仅供本机试用；/dev/sms/last 只回答本机的请求）');
@@ -33,13 +42,20 @@ async function main(): Promise<void> {
   }
   if (config.trustProxy.length > 0)
     lines.push(`  代理:     信任 ${config.trustProxy.join(', ')} 的 X-Forwarded-For`);
-  if (seeded) lines.push('  数据库为空，已创建演示数据');
-  if (accounts.length > 0) {
+  if (prepared.seeded) lines.push('  数据库为空，已创建演示数据');
+  if (prepared.accounts.length > 0) {
     lines.push(`  演示账号（初始密码 ${config.demoPassword}）：`);
-    for (const a of accounts)
+    for (const a of prepared.accounts)
       lines.push(`    ${a.mobile}  ${a.role}${a.userType === 2 ? '（员工身份登录）' : ''}`);
   }
-  console.log(lines.join('\n'));
+  return lines.join('\n');
+}
+
+/** One serving process: its own database connection, the app, the port (shared under the cluster). */
+async function serve(config: Config): Promise<void> {
+  const database = await openDatabase(config.database);
+  const app = await buildApp({ config, db: database.db, timers: runsTimers() });
+  await app.listen({ port: config.port, host: config.host });
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -57,6 +73,35 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (cluster.isWorker) return serve(config);
+
+  const refusal = startRefusal(config);
+  if (refusal) throw new Error(refusal);
+  const workers = workerCount(process.env.WORKERS);
+  const prepared = await prepareDatabase(config);
+  if (workers === 1) {
+    await serve(config);
+    console.log(banner(config, prepared, 1));
+    return;
+  }
+
+  // the banner once every worker listens; a worker that cannot start ends the primary
+  // (a worker may listen on several addresses: count workers, not addresses)
+  const listening = new Set<number>();
+  let shown = false;
+  cluster.on('listening', (worker) => {
+    listening.add(worker.id);
+    if (!shown && listening.size >= workers) {
+      shown = true;
+      console.log(banner(config, prepared, workers));
+    }
+  });
+  await runPrimary({ workers, exec: fileURLToPath(import.meta.url) });
+  process.exit(0);
 }
 
 main().catch((error: unknown) => {

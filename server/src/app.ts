@@ -9,7 +9,7 @@ import { refusalBody } from './http/envelope';
 import { registerCors } from './http/cors';
 import { answerClientError, registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
-import { loggerOptions } from './http/logger';
+import { loggerOptions, registerRequestLog } from './http/logger';
 import { nowSeconds } from './lib/time';
 import { modules } from './modules/index';
 import { registerCompression } from './web/compression';
@@ -40,6 +40,7 @@ export async function buildApp({
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, logDestination),
+    disableRequestLogging: true,
     // the client address comes from X-Forwarded-For only when a named proxy sent it
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler: answerClientError,
@@ -54,6 +55,7 @@ export async function buildApp({
   app.decorate('deps', deps);
 
   registerErrorHandling(app);
+  registerRequestLog(app, config);
   registerCors(app);
   registerSecurityHeaders(app, config);
   registerBodyParsers(app);

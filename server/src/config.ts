@@ -50,6 +50,8 @@ export interface Config {
   sessionDays: number;
   appDist: string;
   logLevel: (typeof LOG_LEVELS)[number];
+  /** A request taking at least this long is logged at warn; others only at debug. */
+  slowRequestMs: number;
   /** MAP_TILE_ORIGINS: where the web app's map picker may load its tiles from (the page's policy) */
   mapTileOrigins: string[];
   auth: AuthSettings;
@@ -230,6 +232,8 @@ export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.w
   const appDist = read.path('APP_DIST', './app/dist');
   // LOG_LEVEL: the server log's level ("silent" turns it off).
   const logLevel = read.choice('LOG_LEVEL', LOG_LEVELS, 'info');
+  // SLOW_REQUEST_MS: a request taking this long is logged at warn; others only at debug.
+  const slowRequestMs = read.int('SLOW_REQUEST_MS', 1000, 1, 3600000);
 
   // MAP_TILE_ORIGINS: origins of the map tiles the app was built with (VITE_MAP_TILES), comma-separated.
   const mapTileOrigins = read.origins('MAP_TILE_ORIGINS', ['https://tile.openstreetmap.org']);
@@ -317,6 +321,7 @@ export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.w
     sessionDays,
     appDist,
     logLevel,
+    slowRequestMs,
     mapTileOrigins,
     auth,
     region,

@@ -148,7 +148,11 @@ describe('the log', () => {
   it('masks secret query fields after decoding, and every mobile number', async () => {
     const lines: string[] = [];
     const sink = { write: (chunk: string) => lines.push(chunk) };
-    const app = await buildApp({ config: { ...t.config, logLevel: 'info' }, db: t.db, logDestination: sink });
+    const app = await buildApp({
+      config: { ...t.config, logLevel: 'debug' },
+      db: t.db,
+      logDestination: sink,
+    });
     try {
       await app.inject({
         method: 'GET',
@@ -164,6 +168,37 @@ describe('the log', () => {
       await app.close();
     }
   });
+
+  it.each([
+    ['info', 1000, []],
+    ['debug', 1000, ['request']],
+    ['info', 1, ['slow request']],
+  ] as const)(
+    'at %s with SLOW_REQUEST_MS %d writes %j for a request',
+    async (logLevel, slowRequestMs, expected) => {
+      const lines: string[] = [];
+      const sink = { write: (chunk: string) => lines.push(chunk) };
+      const app = await buildApp({
+        config: { ...t.config, logLevel, slowRequestMs },
+        db: t.db,
+        logDestination: sink,
+      });
+      try {
+        endpoint(
+          app,
+          'test/slow',
+          { auth: 'none' },
+          () => new Promise((r) => setTimeout(() => r('done'), 5)),
+        );
+        await app.inject({ method: 'GET', url: '/test/slow' });
+        await new Promise((resolve) => setImmediate(resolve));
+        const messages = lines.map((l) => JSON.parse(l) as { msg: string }).map((l) => l.msg);
+        expect(messages.filter((m) => m === 'request' || m === 'slow request')).toEqual(expected);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 describe('the client address', () => {

@@ -61,6 +61,42 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Statements kept per connection; queries with lists of varying length make more texts than this. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as Kysely sees it, keeping prepared statements by their text: Kysely prepares
+ * again on every call, a tenth of a short request's time. A statement still being iterated is
+ * busy, so that caller gets a fresh one.
+ */
+export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(text: string): SQLite.Statement {
+      const found = kept.get(text);
+      if (found && !found.busy) {
+        // most recently used last: the first is the one to drop
+        kept.delete(text);
+        kept.set(text, found);
+        return found;
+      }
+      const statement = sqlite.prepare(text);
+      if (!found) {
+        kept.set(text, statement);
+        if (kept.size > size) kept.delete(kept.keys().next().value!);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): OpenedDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -70,7 +106,9 @@ function openSqlite(file: string): OpenedDatabase {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

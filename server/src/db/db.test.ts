@@ -1,6 +1,8 @@
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DEMO_PHONES, type TestApp } from '../../test/helper';
 import { verifyPassword } from '../http/passwords';
+import { cachingStatements } from './database';
 import { containsText, syncIdSequence } from './dialect';
 import { migrate } from './migrate';
 import { demoAccounts, seedDemo } from './seed/index';
@@ -97,5 +99,36 @@ describe('demo seed', () => {
     const before = await count();
     await expect(seedDemo(t.db, t.config)).rejects.toThrow();
     expect(await count()).toBe(before);
+  });
+});
+
+describe('kept SQLite statements', () => {
+  it('reuse a statement by its text, drop the least recently used, and never hand out a busy one', () => {
+    const sqlite = new SQLite(':memory:');
+    const db = cachingStatements(sqlite, 2);
+    try {
+      const a = db.prepare('select 1 as v');
+      expect(db.prepare('select 1 as v')).toBe(a);
+      db.prepare('select 2 as v');
+      db.prepare('select 1 as v'); // touched: 2 is now the oldest
+      db.prepare('select 3 as v');
+      expect(db.prepare('select 1 as v')).toBe(a);
+      expect(db.prepare('select 2 as v')).not.toBe(a);
+
+      sqlite.exec('create table t (n integer); insert into t values (1), (2)');
+      const outer = db.prepare('select n from t order by n');
+      const seen: number[][] = [];
+      for (const row of outer.iterate() as Iterable<{ n: number }>) {
+        const inner = db.prepare('select n from t order by n');
+        expect(inner).not.toBe(outer);
+        seen.push([row.n, ...(inner.all() as { n: number }[]).map((r) => r.n)]);
+      }
+      expect(seen).toEqual([
+        [1, 1, 2],
+        [2, 1, 2],
+      ]);
+    } finally {
+      db.close();
+    }
   });
 });

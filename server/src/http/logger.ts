@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config';
 
 const SECRET_FIELD = /pwd|pass|code|captcha|token|secret|key/i;
@@ -81,4 +81,18 @@ export function loggerOptions(
       },
     },
   };
+}
+
+/**
+ * One line per request, at debug: at info a busy server spends a fifth of its time writing them.
+ * A request slower than `SLOW_REQUEST_MS` is logged at warn; failures are logged where they happen.
+ */
+export function registerRequestLog(app: FastifyInstance, config: Config): void {
+  if (config.logLevel === 'silent') return;
+  app.addHook('onResponse', async (req, reply) => {
+    const ms = Math.round(reply.elapsedTime);
+    if (ms >= config.slowRequestMs) req.log.warn({ req, status: reply.statusCode, ms }, 'slow request');
+    else if (app.log.level === 'debug' || app.log.level === 'trace')
+      req.log.debug({ req, status: reply.statusCode, ms }, 'request');
+  });
 }

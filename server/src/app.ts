@@ -9,7 +9,7 @@ import { refusalBody } from './http/envelope';
 import { registerCors } from './http/cors';
 import { answerClientError, registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
-import { loggerOptions, registerRequestLog } from './http/logger';
+import { lazyRequestLogger, loggerOptions, registerRequestLog } from './http/logger';
 import { nowSeconds } from './lib/time';
 import { modules } from './modules/index';
 import { registerCompression } from './web/compression';
@@ -41,6 +41,7 @@ export async function buildApp({
   const app = Fastify({
     logger: loggerOptions(config, logDestination),
     disableRequestLogging: true,
+    childLoggerFactory: lazyRequestLogger,
     // the client address comes from X-Forwarded-For only when a named proxy sent it
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler: answerClientError,

@@ -34,9 +34,12 @@ export function parseBody(contentType: string | undefined, raw: Buffer): FieldMa
   return parseForm(text, true);
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function decodeUtf8(raw: Buffer): string {
+  if (raw.length === 0) return '';
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(raw);
+    return UTF8.decode(raw);
   } catch {
     throw new Refusal(MALFORMED);
   }

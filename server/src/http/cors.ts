@@ -6,11 +6,20 @@ import type { FastifyInstance } from 'fastify';
  * call: a page elsewhere gains nothing it could not do with its own request.
  */
 export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'token, Content-Type');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Max-Age', '86400');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
+  // a callback hook: on every request, a promise per hook is a cost worth saving
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(CORS_HEADERS);
+    if (req.method === 'OPTIONS') {
+      reply.code(204).send();
+      return;
+    }
+    done();
   });
 }
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'token, Content-Type',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-max-age': '86400',
+};

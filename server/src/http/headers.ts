@@ -34,15 +34,15 @@ export function contentSecurityPolicy(config: Config): string {
 /** Security headers: every reply is nosniff; the web app also gets its policy and frame rule. */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const policy = contentSecurityPolicy(config);
-  app.addHook('onSend', async (req, reply, payload) => {
-    void reply.header('x-content-type-options', 'nosniff');
-    const path = req.url.split('?')[0];
-    if (path === '/web' || path.startsWith('/web/')) {
-      void reply
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const url = req.url;
+    if (url.startsWith('/web') && (url.length === 4 || url[4] === '/' || url[4] === '?')) {
+      reply
         .header('content-security-policy', policy)
         .header('x-frame-options', 'SAMEORIGIN')
         .header('referrer-policy', 'no-referrer');
     }
-    return payload;
+    done(null, payload);
   });
 }

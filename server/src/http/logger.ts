@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config';
 
 const SECRET_FIELD = /pwd|pass|code|captcha|token|secret|key/i;
@@ -89,10 +89,69 @@ export function loggerOptions(
  */
 export function registerRequestLog(app: FastifyInstance, config: Config): void {
   if (config.logLevel === 'silent') return;
-  app.addHook('onResponse', async (req, reply) => {
+  const debug = config.logLevel === 'debug' || config.logLevel === 'trace';
+  app.addHook('onResponse', (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime);
     if (ms >= config.slowRequestMs) req.log.warn({ req, status: reply.statusCode, ms }, 'slow request');
-    else if (app.log.level === 'debug' || app.log.level === 'trace')
-      req.log.debug({ req, status: reply.statusCode, ms }, 'request');
+    else if (debug) req.log.debug({ req, status: reply.statusCode, ms }, 'request');
+    done();
   });
+}
+
+type LogCall = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, made on its first line: most requests write none, and making a child
+ * logger (its bindings redacted and serialised) is a cost on every request.
+ */
+class LazyRequestLogger {
+  #made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: object,
+  ) {}
+
+  #real(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.#real().level = level;
+  }
+  fatal(...args: unknown[]) {
+    (this.#real().fatal as LogCall)(...args);
+  }
+  error(...args: unknown[]) {
+    (this.#real().error as LogCall)(...args);
+  }
+  warn(...args: unknown[]) {
+    (this.#real().warn as LogCall)(...args);
+  }
+  info(...args: unknown[]) {
+    (this.#real().info as LogCall)(...args);
+  }
+  debug(...args: unknown[]) {
+    (this.#real().debug as LogCall)(...args);
+  }
+  trace(...args: unknown[]) {
+    (this.#real().trace as LogCall)(...args);
+  }
+  silent() {}
+  child(bindings: Record<string, unknown>, options?: object): FastifyBaseLogger {
+    return this.#real().child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: request loggers made lazily. */
+export function lazyRequestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Record<string, unknown>,
+  options: object,
+): FastifyBaseLogger {
+  return new LazyRequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 }

@@ -7,6 +7,7 @@ import { ok } from '../../http/envelope';
 import { idValue, type Fields } from '../../http/fields';
 import { pageRequest, readPage } from '../../http/paging';
 import { positionFrom } from '../region/geo';
+import { keptFor } from '../../lib/kept';
 import { readSort } from './query';
 import { ALL_FOLLOWS, followShop, listMyFollows, unfollowShop } from './follows';
 import { listCategories, listMerchants, merchantDetail, type MerchantFilter } from './service';
@@ -14,6 +15,8 @@ import { listCategories, listMerchants, merchantDetail, type MerchantFilter } fr
 // "all" lists come in one page, but never an unbounded one
 const ALL_IN_ONE_PAGE = pageRequest(1, 100);
 const KEYWORD_MAX = 50;
+// a category edited in the database shows within this
+const CATEGORIES_KEPT_MS = 10_000;
 
 function flag(fields: Fields, name: string): boolean {
   const value = fields.raw(name);
@@ -54,8 +57,13 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     return listMerchants(db, config, { filter, sort, from, page }, now);
   });
 
-  endpoint(app, 'addons/shop/api.business/typelist', { auth: 'none' }, ({ db }) =>
-    listCategories(db, config),
+  // every home load asks for the categories, which change only by hand in the database
+  // (kept as the reply's text: writing it out again is most of what is left of such a request)
+  const categories = keptFor(CATEGORIES_KEPT_MS, async () =>
+    JSON.stringify(ok(await listCategories(deps.db, config))),
+  );
+  endpoint(app, 'addons/shop/api.business/typelist', { auth: 'none' }, async ({ reply }) =>
+    reply.type('application/json; charset=utf-8').send(await categories()),
   );
 
   endpoint(

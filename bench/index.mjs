@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { root } from '../scripts/lib.mjs';
 import { addShops, NANSHAN } from './bigdata.mjs';
 import { bundleFigures } from './bundle.mjs';
+import { claimsExact, claimsFigure } from './claims.mjs';
 import { chromiumPath, lighthouseRun } from './lighthouse.mjs';
 import { formPost, load } from './load.mjs';
 import { startHello, startQuorvi, tempDir } from './servers.mjs';
@@ -356,11 +357,25 @@ await section('Mixed traffic', async () => {
   }
 });
 
-skip(
-  '1,000 parallel claims on a stock of 100',
-  'exactly 100, all within 1 s',
-  'not built yet: needs 1,000 signed-in members',
-);
+await section('Claim rush', async () => {
+  const { runs, faults } = await claimsFigure({ rounds: ROUNDS });
+  const exact = runs.every((r) => claimsExact(r));
+  const each = (key) => runs.map((r) => r[key]).join('/');
+  const messages = [
+    ...new Set(runs.flatMap((r) => [...Object.keys(r.refusals), ...Object.keys(r.failures)])),
+  ];
+  record(
+    '1,000 parallel claims on a stock of 100',
+    'exactly 100, all within 1 s',
+    runs.map((r) => r.seconds),
+    {
+      unit: ' s',
+      digits: 2,
+      pass: (s) => s <= 1 && exact,
+      note: `claimed ${each('succeeded')} by replies, ${each('inDatabase')} copies, stock taken ${each('stockTaken')}; ${each('refused')} refused, ${each('failed')} unanswered; median reply ${runs.map((r) => fmt(r.median, 2)).join('/')} s; answers: ${messages.slice(0, 3).join(', ')}${faults.length ? `; server errors: ${faults.length}` : ''}`,
+    },
+  );
+});
 
 rmSync(dist, { recursive: true, force: true });
 

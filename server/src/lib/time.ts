@@ -32,8 +32,8 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The calendar fields of an instant in the platform's time zone. */
-export function zonedParts(seconds: number, timeZone: string): ZonedParts {
+/** The calendar fields of an instant, read through Intl (slow: a few microseconds each). */
+function intlParts(seconds: number, timeZone: string): ZonedParts {
   const parts: Record<string, number> = {};
   for (const p of formatterFor(timeZone).formatToParts(new Date(seconds * 1000))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
@@ -42,9 +42,46 @@ export function zonedParts(seconds: number, timeZone: string): ZonedParts {
     year: parts.year,
     month: parts.month,
     day: parts.day,
-    hour: parts.hour,
+    // some engines write midnight as 24 even in h23
+    hour: parts.hour % 24,
     minute: parts.minute,
     second: parts.second,
+  };
+}
+
+// Zones change their offset on the quarter hour (in practice on the hour or half hour), so one
+// offset holds for a whole quarter hour of UTC: it is read once through Intl and kept.
+const QUARTER_HOUR = 900;
+const OFFSETS_KEPT = 20_000;
+const offsets = new Map<string, number>();
+
+/** Seconds to add to UTC for the zone's wall clock at this instant. */
+export function zoneOffsetSeconds(seconds: number, timeZone: string): number {
+  const quarter = Math.floor(seconds / QUARTER_HOUR);
+  const key = `${timeZone} ${quarter}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const at = quarter * QUARTER_HOUR;
+    const p = intlParts(at, timeZone);
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) / 1000 - at;
+    if (offsets.size >= OFFSETS_KEPT) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+/** The calendar fields of an instant in the platform's time zone. */
+export function zonedParts(seconds: number, timeZone: string): ZonedParts {
+  const whole = Math.floor(seconds);
+  const wall = new Date((whole + zoneOffsetSeconds(whole, timeZone)) * 1000);
+  if (Number.isNaN(wall.getTime())) return intlParts(seconds, timeZone);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
   };
 }
 

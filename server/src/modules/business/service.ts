@@ -83,6 +83,17 @@ export async function listMerchants(
     page.offset + page.pageNum <= NEAREST_MAX_ROWS
   ) {
     const total = await countShops(base);
+    if (total <= NEAREST_SORT_MAX) {
+      // a few shops: sorting them all is cheaper than searching boxes around the point
+      const rows =
+        page.offset < total
+          ? await orderShops(summaryColumns(base, now), sort, from, now)
+              .limit(page.pageNum)
+              .offset(page.offset)
+              .execute()
+          : [];
+      return paged(page, total, await present(rows));
+    }
     const rows =
       page.offset < total
         ? await nearestRows(
@@ -122,6 +133,7 @@ function shopDistanceKey(from: Position) {
 
 /** Deeper pages of the nearest-first order are rare; they sort the whole filtered set. */
 const NEAREST_MAX_ROWS = 2000;
+const NEAREST_SORT_MAX = 200;
 const NEAREST_FIRST_KM = 0.5;
 // positions come back rounded (single precision in PostgreSQL, its text a bit shorter still):
 // the box must reach this much past the last distance measured from them

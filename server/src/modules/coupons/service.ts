@@ -90,9 +90,57 @@ export const CLAIM_MESSAGES = {
 } as const;
 
 /**
+ * Every refusal a claim can meet before the stock is taken; answers the coupon. With `lock`
+ * (inside the claim's transaction) the coupon row is locked on PostgreSQL.
+ */
+async function claimable(q: Db, userId: number, couponId: number, now: number, lock: boolean) {
+  const user = await q.selectFrom('users').select('vip_end_at').where('id', '=', userId).executeTakeFirst();
+  if (!user || user.vip_end_at <= now) throw new Refusal(CLAIM_MESSAGES.notMember);
+
+  const coupon = await q
+    .selectFrom('coupons')
+    .selectAll()
+    .where('id', '=', couponId)
+    .$if(lock && dialectOf(q) === 'postgres', (b) => b.forUpdate())
+    .executeTakeFirst();
+  if (!coupon) throw new Refusal(CLAIM_MESSAGES.unknown);
+  const shop = await q
+    .selectFrom('shops')
+    .select(['review_status', 'is_closed'])
+    .where('id', '=', coupon.shop_id)
+    .executeTakeFirst();
+  if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed) {
+    throw new Refusal(CLAIM_MESSAGES.shopUnavailable);
+  }
+  if (coupon.status !== COUPON_STATUS.issuing) throw new Refusal(CLAIM_MESSAGES.ended);
+  if (coupon.start_at > now) throw new Refusal(CLAIM_MESSAGES.notStarted);
+  if (coupon.end_at <= now) throw new Refusal(CLAIM_MESSAGES.expired);
+
+  if (coupon.single_num > 0) {
+    // live copies only: a copy used or past its end frees its place
+    const { live } = await q
+      .selectFrom('user_coupons')
+      .select((eb) => eb.fn.countAll<number>().as('live'))
+      .where('coupon_id', '=', couponId)
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb('status', '=', USER_COUPON_STATUS.booked),
+          eb.and([eb('status', '=', USER_COUPON_STATUS.claimed), eb('expire_at', '>', now)]),
+        ]),
+      )
+      .executeTakeFirstOrThrow();
+    if (Number(live) >= coupon.single_num) throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
+  }
+  return coupon;
+}
+
+/**
  * Claims one copy of a coupon for a member. The coupon row is locked (PostgreSQL) or the
  * transaction is serialised (SQLite), so the per-consumer count and the stock cannot race;
  * the stock is also taken by a conditional update that never passes `total_num`.
+ * The refusals are read first without the write lock: in a rush on the last copies most
+ * claims are refused, and they should not queue behind the ones that win.
  */
 export async function claimCoupon(
   db: Db,
@@ -101,49 +149,10 @@ export async function claimCoupon(
   config: Config,
   now: number,
 ): Promise<UserCouponRecord> {
+  const seen = await claimable(db, userId, couponId, now, false);
+  if (seen.total_num > 0 && seen.get_num >= seen.total_num) throw new Refusal(CLAIM_MESSAGES.soldOut);
   return db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('vip_end_at')
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (!user || user.vip_end_at <= now) throw new Refusal(CLAIM_MESSAGES.notMember);
-
-    const coupon = await trx
-      .selectFrom('coupons')
-      .selectAll()
-      .where('id', '=', couponId)
-      .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (!coupon) throw new Refusal(CLAIM_MESSAGES.unknown);
-    const shop = await trx
-      .selectFrom('shops')
-      .select(['review_status', 'is_closed'])
-      .where('id', '=', coupon.shop_id)
-      .executeTakeFirst();
-    if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed) {
-      throw new Refusal(CLAIM_MESSAGES.shopUnavailable);
-    }
-    if (coupon.status !== COUPON_STATUS.issuing) throw new Refusal(CLAIM_MESSAGES.ended);
-    if (coupon.start_at > now) throw new Refusal(CLAIM_MESSAGES.notStarted);
-    if (coupon.end_at <= now) throw new Refusal(CLAIM_MESSAGES.expired);
-
-    if (coupon.single_num > 0) {
-      // live copies only: a copy used or past its end frees its place
-      const { live } = await trx
-        .selectFrom('user_coupons')
-        .select((eb) => eb.fn.countAll<number>().as('live'))
-        .where('coupon_id', '=', couponId)
-        .where('user_id', '=', userId)
-        .where((eb) =>
-          eb.or([
-            eb('status', '=', USER_COUPON_STATUS.booked),
-            eb.and([eb('status', '=', USER_COUPON_STATUS.claimed), eb('expire_at', '>', now)]),
-          ]),
-        )
-        .executeTakeFirstOrThrow();
-      if (Number(live) >= coupon.single_num) throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
-    }
+    const coupon = await claimable(trx, userId, couponId, now, true);
 
     const taken = await trx
       .updateTable('coupons')

@@ -65,12 +65,58 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export const STATEMENT_CACHE_SIZE = 500;
 
 /**
+ * A statement as Kysely uses it. Rows are read as arrays and made into objects here: better-sqlite3
+ * makes each row object property by property in native code, several times slower than this.
+ */
+class KeptStatement {
+  readonly reader: boolean;
+  #columns: string[] = [];
+
+  constructor(private readonly statement: SQLite.Statement) {
+    this.reader = statement.reader;
+    if (this.reader) {
+      statement.raw(true);
+      this.#columns = statement.columns().map((c) => c.name);
+    }
+  }
+
+  get busy(): boolean {
+    return this.statement.busy;
+  }
+
+  #record(row: unknown[]): Record<string, unknown> {
+    // a later column of the same name wins, as in better-sqlite3's own objects
+    const record: Record<string, unknown> = {};
+    const columns = this.#columns;
+    for (let i = 0; i < columns.length; i++) record[columns[i]!] = row[i];
+    return record;
+  }
+
+  all(parameters: readonly unknown[]): Record<string, unknown>[] {
+    const rows = this.statement.all(parameters) as unknown[][];
+    const records = new Array<Record<string, unknown>>(rows.length);
+    for (let i = 0; i < rows.length; i++) records[i] = this.#record(rows[i]!);
+    return records;
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<Record<string, unknown>> {
+    for (const row of this.statement.iterate(parameters) as IterableIterator<unknown[]>)
+      yield this.#record(row);
+  }
+
+  run(parameters: readonly unknown[]): SQLite.RunResult {
+    return this.statement.run(parameters);
+  }
+}
+
+/**
  * The connection as Kysely sees it, keeping prepared statements by their text: Kysely prepares
  * again on every call, a tenth of a short request's time. A statement still being iterated is
- * busy, so that caller gets a fresh one.
+ * busy, so that caller gets a fresh one. A change of the schema forgets them all, since the
+ * columns of a kept statement may change with it.
  */
 export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
-  const kept = new Map<string, SQLite.Statement>();
+  const kept = new Map<string, KeptStatement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
@@ -79,7 +125,11 @@ export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
       kept.clear();
       sqlite.close();
     },
-    prepare(text: string): SQLite.Statement {
+    prepare(text: string): KeptStatement {
+      if (SCHEMA_CHANGE.test(text)) {
+        kept.clear();
+        return new KeptStatement(sqlite.prepare(text));
+      }
       const found = kept.get(text);
       if (found && !found.busy) {
         // most recently used last: the first is the one to drop
@@ -87,7 +137,7 @@ export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
         kept.set(text, found);
         return found;
       }
-      const statement = sqlite.prepare(text);
+      const statement = new KeptStatement(sqlite.prepare(text));
       if (!found) {
         kept.set(text, statement);
         if (kept.size > size) kept.delete(kept.keys().next().value!);
@@ -96,6 +146,8 @@ export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
     },
   };
 }
+
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 
 function openSqlite(file: string): OpenedDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

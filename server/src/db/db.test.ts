@@ -115,18 +115,25 @@ describe('kept SQLite statements', () => {
       expect(db.prepare('select 1 as v')).toBe(a);
       expect(db.prepare('select 2 as v')).not.toBe(a);
 
-      sqlite.exec('create table t (n integer); insert into t values (1), (2)');
+      db.prepare('create table t (n integer, m text)').run([]);
+      db.prepare('insert into t values (1, ?), (2, ?)').run(['a', 'b']);
       const outer = db.prepare('select n from t order by n');
       const seen: number[][] = [];
-      for (const row of outer.iterate() as Iterable<{ n: number }>) {
+      for (const row of outer.iterate([]) as Iterable<{ n: number }>) {
         const inner = db.prepare('select n from t order by n');
         expect(inner).not.toBe(outer);
-        seen.push([row.n, ...(inner.all() as { n: number }[]).map((r) => r.n)]);
+        seen.push([row.n, ...(inner.all([]) as { n: number }[]).map((r) => r.n)]);
       }
       expect(seen).toEqual([
         [1, 1, 2],
         [2, 1, 2],
       ]);
+
+      // rows as objects, a repeated name taking the later column; a new column is seen at once
+      expect(db.prepare('select n, m, n + 10 as n from t where n = ?').all([1])).toEqual([{ n: 11, m: 'a' }]);
+      expect(db.prepare('select * from t where n = ?').all([2])).toEqual([{ n: 2, m: 'b' }]);
+      db.prepare('alter table t add column k integer default 7').run([]);
+      expect(db.prepare('select * from t where n = ?').all([2])).toEqual([{ n: 2, m: 'b', k: 7 }]);
     } finally {
       db.close();
     }

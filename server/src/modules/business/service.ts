@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema';
 import { REVIEW_STATUS, type Shop } from '../../db/tables';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
-import { fetchPage, pageRequest, paged, type PageRequest, type Paged } from '../../http/paging';
+import { pageRequest, paged, type PageRequest, type Paged } from '../../http/paging';
 import { fullUrl } from '../../http/urls';
 import { distanceKm, distanceOrderKey, type Position } from '../region/geo';
 import { isKeynoteShop, keynoteShopIds } from '../placements/service';
@@ -82,7 +82,7 @@ export async function listMerchants(
     sort.way === 'asc' &&
     page.offset + page.pageNum <= NEAREST_MAX_ROWS
   ) {
-    const total = await countShops(base);
+    const total = await countShops(db, base, filter);
     if (total <= NEAREST_SORT_MAX) {
       // a few shops: sorting them all is cheaper than searching boxes around the point
       const rows =
@@ -107,15 +107,42 @@ export async function listMerchants(
         : [];
     return paged(page, total, await present(rows));
   }
-  return fetchPage(base, page, (q) => orderShops(summaryColumns(q, now), sort, from, now), present);
+  const total = await countShops(db, base, filter);
+  const rows =
+    page.offset < total
+      ? await orderShops(summaryColumns(base, now), sort, from, now)
+          .limit(page.pageNum)
+          .offset(page.offset)
+          .execute()
+      : [];
+  return paged(page, total, await present(rows));
 }
 
-async function countShops(base: ShopQuery): Promise<number> {
+// Counting a large district walks its index entry by entry, a millisecond per 20,000 shops, on
+// every page of every list. A large count is kept a few seconds: a list's total only tells the
+// app how far it may page, and a shop more or less there shows on the next count.
+const LARGE_COUNT = 1000;
+const COUNT_KEPT_MS = 5000;
+const COUNTS_KEPT = 5000;
+const keptCounts = new WeakMap<Db, Map<string, { total: number; at: number }>>();
+
+async function countShops(db: Db, base: ShopQuery, filter: MerchantFilter): Promise<number> {
+  let kept = keptCounts.get(db);
+  if (!kept) keptCounts.set(db, (kept = new Map()));
+  const key = JSON.stringify(filter);
+  const found = kept.get(key);
+  const at = Date.now();
+  if (found && at - found.at < COUNT_KEPT_MS) return found.total;
   const row = await base
     .select((eb) => eb.fn.countAll().as('total'))
     .$castTo<{ total: number | string | bigint }>()
     .executeTakeFirst();
-  return Number(row?.total ?? 0);
+  const total = Number(row?.total ?? 0);
+  if (total >= LARGE_COUNT) {
+    if (kept.size >= COUNTS_KEPT) kept.clear();
+    kept.set(key, { total, at });
+  } else if (found) kept.delete(key);
+  return total;
 }
 
 /**

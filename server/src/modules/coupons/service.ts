@@ -26,9 +26,10 @@ export async function listIssuingCoupons(
 ): Promise<Map<number, CouponRecord[]>> {
   const result = new Map<number, CouponRecord[]>(shopIds.map((id) => [id, []]));
   if (shopIds.length === 0 || limit < 1) return result;
+  // ranked by id alone, then the winners' rows: reading every issuing row whole costs more
   const ranked = db
     .selectFrom('coupons')
-    .selectAll()
+    .select('id')
     .select((eb) =>
       eb.fn
         .agg<number>('row_number')
@@ -39,11 +40,12 @@ export async function listIssuingCoupons(
     .where('status', '=', COUPON_STATUS.issuing)
     .where('end_at', '>', now);
   const rows = await db
-    .selectFrom(ranked.as('c'))
-    .selectAll()
-    .where('rank', '<=', limit)
-    .orderBy('shop_id')
-    .orderBy('rank')
+    .selectFrom(ranked.as('r'))
+    .innerJoin('coupons', 'coupons.id', 'r.id')
+    .selectAll('coupons')
+    .where('r.rank', '<=', limit)
+    .orderBy('coupons.shop_id')
+    .orderBy('r.rank')
     .execute();
   for (const row of rows) result.get(row.shop_id)?.push(presentCoupon(row, config.timeZone, now));
   return result;

@@ -5,6 +5,7 @@ import { REVIEW_STATUS } from '../../db/tables';
 import { parseDateTime } from '../coupons/dates';
 import type { MerchantDetail } from './records';
 import { merchantDetail } from './service';
+import { writePageViews } from './pageViews';
 
 const DETAIL = 'addons/shop/api.business/detail';
 
@@ -36,11 +37,13 @@ beforeAll(async () => {
 
 afterAll(() => t.close());
 
-const views = async (id: number) =>
-  Number(
+const views = async (id: number) => {
+  await writePageViews(t.db);
+  return Number(
     (await t.db.selectFrom('shops').select('view_count').where('id', '=', id).executeTakeFirstOrThrow())
       .view_count,
   );
+};
 
 describe('merchant detail', () => {
   it('answers the merchant screen fields', async () => {

@@ -8,6 +8,7 @@ import { idValue, type Fields } from '../../http/fields';
 import { pageRequest, readPage } from '../../http/paging';
 import { positionFrom } from '../region/geo';
 import { keptFor } from '../../lib/kept';
+import { writePageViewsWhileRunning } from './pageViews';
 import { readSort } from './query';
 import { ALL_FOLLOWS, followShop, listMyFollows, unfollowShop } from './follows';
 import { listCategories, listMerchants, merchantDetail, type MerchantFilter } from './service';
@@ -43,6 +44,7 @@ function shopIdOf(fields: Fields, names: readonly string[]): number | undefined 
 /** The consumer's merchant lists, categories, merchant screen and follows. */
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { config } = deps;
+  writePageViewsWhileRunning(app, deps.db);
 
   endpoint(app, 'addons/shop/api.business/lists', { auth: 'none' }, async ({ fields, db, now }) => {
     const from = positionFrom(fields.raw('lng'), fields.raw('lat'));

@@ -12,6 +12,7 @@ import { distanceKm, distanceOrderKey, type Position } from '../region/geo';
 import { isKeynoteShop, keynoteShopIds } from '../placements/service';
 import { issuingCoupons, ratingOrderKey, shelfGoods } from './embeds';
 import { yyStatus } from './hours';
+import { countPageView } from './pageViews';
 import type { SortChoice } from './query';
 import { presentDetail, presentSummary, type MerchantDetail, type MerchantSummary } from './records';
 
@@ -398,13 +399,7 @@ export async function merchantDetail(
 ): Promise<MerchantDetail> {
   const shop = await shownShop(db, input.shopId);
   const { viewer } = input;
-  if (!runsShop(shop, viewer)) {
-    await db
-      .updateTable('shops')
-      .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-      .where('id', '=', shop.id)
-      .execute();
-  }
+  if (!runsShop(shop, viewer)) countPageView(db, shop.id);
   const [coupons, goods, keynote, follow] = await Promise.all([
     issuingCoupons(db, config, [shop.id], DETAIL_COUPONS, now),
     shelfGoods(db, config, shop.id, DETAIL_GOODS),

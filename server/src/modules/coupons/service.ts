@@ -186,6 +186,16 @@ export async function claimCoupon(
 
 /** Claimed copies whose end has passed become expired; booked ones stay with their reservation. */
 export async function expireUserCoupons(db: Db, userId: number, now: number): Promise<void> {
+  // looked for first: an update that changes nothing still queues for SQLite's write lock
+  const due = await db
+    .selectFrom('user_coupons')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', USER_COUPON_STATUS.claimed)
+    .where('expire_at', '<=', now)
+    .limit(1)
+    .executeTakeFirst();
+  if (!due) return;
   await db
     .updateTable('user_coupons')
     .set({ status: USER_COUPON_STATUS.expired, updated_at: now })

@@ -12,6 +12,7 @@ import * as promotion from './0010_promotion';
 import * as hardening from './0011_hardening';
 import * as speed from './0012_speed';
 import * as staffOrders from './0013_staff_orders';
+import * as newestFirst from './0014_newest_first';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0011_hardening': hardening,
   '0012_speed': speed,
   '0013_staff_orders': staffOrders,
+  '0014_newest_first': newestFirst,
 };

@@ -1,7 +1,6 @@
 import type { CouponBusiness, UserCouponGroup } from '@quorvi/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
-import { dialectOf } from '../../db/dialect';
 import type { Database } from '../../db/schema';
 import type { DbOrTrx } from '../../db/tx';
 import { REVIEW_STATUS } from '../../db/tables';
@@ -91,20 +90,29 @@ export const CLAIM_MESSAGES = {
   limit: (n: number) => `每人限领${n}张，失效后可再领`,
 } as const;
 
-/**
- * Every refusal a claim can meet before the stock is taken; answers the coupon. With `lock`
- * (inside the claim's transaction) the coupon row is locked on PostgreSQL.
- */
-async function claimable(q: Db, userId: number, couponId: number, now: number, lock: boolean) {
+/** The member's copies of the coupon that still count: a copy used or past its end frees its place. */
+async function liveCopies(q: Db, userId: number, couponId: number, now: number): Promise<number> {
+  const { live } = await q
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number>().as('live'))
+    .where('coupon_id', '=', couponId)
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', USER_COUPON_STATUS.booked),
+        eb.and([eb('status', '=', USER_COUPON_STATUS.claimed), eb('expire_at', '>', now)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(live);
+}
+
+/** Every refusal a claim can meet before the stock is taken, in the order they are told; answers the coupon. */
+async function claimable(q: Db, userId: number, couponId: number, now: number) {
   const user = await q.selectFrom('users').select('vip_end_at').where('id', '=', userId).executeTakeFirst();
   if (!user || user.vip_end_at <= now) throw new Refusal(CLAIM_MESSAGES.notMember);
 
-  const coupon = await q
-    .selectFrom('coupons')
-    .selectAll()
-    .where('id', '=', couponId)
-    .$if(lock && dialectOf(q) === 'postgres', (b) => b.forUpdate())
-    .executeTakeFirst();
+  const coupon = await q.selectFrom('coupons').selectAll().where('id', '=', couponId).executeTakeFirst();
   if (!coupon) throw new Refusal(CLAIM_MESSAGES.unknown);
   const shop = await q
     .selectFrom('shops')
@@ -119,28 +127,16 @@ async function claimable(q: Db, userId: number, couponId: number, now: number, l
   if (coupon.end_at <= now) throw new Refusal(CLAIM_MESSAGES.expired);
 
   if (coupon.single_num > 0) {
-    // live copies only: a copy used or past its end frees its place
-    const { live } = await q
-      .selectFrom('user_coupons')
-      .select((eb) => eb.fn.countAll<number>().as('live'))
-      .where('coupon_id', '=', couponId)
-      .where('user_id', '=', userId)
-      .where((eb) =>
-        eb.or([
-          eb('status', '=', USER_COUPON_STATUS.booked),
-          eb.and([eb('status', '=', USER_COUPON_STATUS.claimed), eb('expire_at', '>', now)]),
-        ]),
-      )
-      .executeTakeFirstOrThrow();
-    if (Number(live) >= coupon.single_num) throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
+    const live = await liveCopies(q, userId, couponId, now);
+    if (live >= coupon.single_num) throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
   }
   return coupon;
 }
 
 /**
- * Claims one copy of a coupon for a member. The coupon row is locked (PostgreSQL) or the
- * transaction is serialised (SQLite), so the per-consumer count and the stock cannot race;
- * the stock is also taken by a conditional update that never passes `total_num`.
+ * Claims one copy of a coupon for a member. The stock is taken by a conditional update that
+ * never passes `total_num`; it holds the coupon's row (PostgreSQL) or the database (SQLite)
+ * until the claim ends, so the member's count cannot race either.
  * The refusals are read first without the write lock: in a rush on the last copies most
  * claims are refused, and they should not queue behind the ones that win.
  */
@@ -151,20 +147,52 @@ export async function claimCoupon(
   config: Config,
   now: number,
 ): Promise<UserCouponRecord> {
-  const seen = await claimable(db, userId, couponId, now, false);
+  const seen = await claimable(db, userId, couponId, now);
   if (seen.total_num > 0 && seen.get_num >= seen.total_num) throw new Refusal(CLAIM_MESSAGES.soldOut);
+  // Under the write lock as little as can be: the stock is taken by one update that holds every
+  // condition of the coupon, its shop and the member; only when it takes nothing are the reasons
+  // read again, for the right refusal.
   return db.transaction().execute(async (trx) => {
-    const coupon = await claimable(trx, userId, couponId, now, true);
-
-    const taken = await trx
+    const coupon = await trx
       .updateTable('coupons')
       .set((eb) => ({ get_num: eb('get_num', '+', 1), updated_at: now }))
       .where('id', '=', couponId)
       .where('status', '=', COUPON_STATUS.issuing)
+      .where('start_at', '<=', now)
+      .where('end_at', '>', now)
       .where((eb) => eb.or([eb('total_num', '=', 0), eb('get_num', '<', eb.ref('total_num'))]))
-      .returning('get_num')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('shops')
+            .select('shops.id')
+            .whereRef('shops.id', '=', 'coupons.shop_id')
+            .where('shops.review_status', '=', REVIEW_STATUS.approved)
+            .where('shops.is_closed', '=', 0),
+        ),
+      )
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('users')
+            .select('users.id')
+            .where('users.id', '=', userId)
+            .where('users.vip_end_at', '>', now),
+        ),
+      )
+      .returningAll()
       .executeTakeFirst();
-    if (!taken) throw new Refusal(CLAIM_MESSAGES.soldOut);
+    if (!coupon) {
+      await claimable(trx, userId, couponId, now);
+      throw new Refusal(CLAIM_MESSAGES.soldOut);
+    }
+
+    if (coupon.single_num > 0) {
+      // counted after the update: the coupon's row is now held (PostgreSQL) or the database is
+      // (SQLite), so two claims of one member cannot both pass; a refusal undoes the update
+      const live = await liveCopies(trx, userId, couponId, now);
+      if (live >= coupon.single_num) throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
+    }
 
     const copy = await trx
       .insertInto('user_coupons')
@@ -180,7 +208,7 @@ export async function claimCoupon(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    return presentUserCoupon(copy, { ...coupon, get_num: taken.get_num }, config.timeZone, now);
+    return presentUserCoupon(copy, coupon, config.timeZone, now);
   });
 }
 

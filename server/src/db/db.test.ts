@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DEMO_PHONES, type TestApp } from '../../test/helper';
 import { verifyPassword } from '../http/passwords';
-import { cachingStatements } from './database';
+import { cachingStatements } from './sqlite';
 import { containsText, syncIdSequence } from './dialect';
 import { migrate } from './migrate';
 import { demoAccounts, seedDemo } from './seed/index';

@@ -1,0 +1,282 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import {
+  Kysely,
+  SqliteAdapter,
+  SqliteDialect,
+  markAsAbortedTransactionErrorOrThrow,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+import type { OpenedDatabase } from './database';
+import type { Database } from './schema';
+
+/*
+ * SQLite as the server uses it: a few connections per process in WAL mode, so reads go on
+ * while a write waits; write transactions take the write lock when they begin (a deferred one
+ * that reads and then writes could never wait for another process's lock); and a connection
+ * waiting for that lock waits without blocking the process: better-sqlite3 is synchronous, and
+ * SQLite's own busy wait would stop every other request of the process while it sleeps.
+ */
+
+/** Connections per process on a database file (an in-memory database is one connection). */
+export const SQLITE_CONNECTIONS = 4;
+/** How long a write waits for another's lock before it fails. */
+const BUSY_MS = 5000;
+/** Statements kept per connection; queries with lists of varying length make more texts than this. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * A statement as Kysely uses it. Rows are read as arrays and made into objects here: better-sqlite3
+ * makes each row object property by property in native code, several times slower than this.
+ */
+class KeptStatement {
+  readonly reader: boolean;
+  readonly readonly: boolean;
+  #columns: string[] = [];
+
+  constructor(private readonly statement: SQLite.Statement) {
+    this.reader = statement.reader;
+    this.readonly = statement.readonly;
+    if (this.reader) {
+      statement.raw(true);
+      this.#columns = statement.columns().map((c) => c.name);
+    }
+  }
+
+  get busy(): boolean {
+    return this.statement.busy;
+  }
+
+  #record(row: unknown[]): Record<string, unknown> {
+    // a later column of the same name wins, as in better-sqlite3's own objects
+    const record: Record<string, unknown> = {};
+    const columns = this.#columns;
+    for (let i = 0; i < columns.length; i++) record[columns[i]!] = row[i];
+    return record;
+  }
+
+  all(parameters: readonly unknown[]): Record<string, unknown>[] {
+    const rows = this.statement.all(parameters) as unknown[][];
+    const records = new Array<Record<string, unknown>>(rows.length);
+    for (let i = 0; i < rows.length; i++) records[i] = this.#record(rows[i]!);
+    return records;
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<Record<string, unknown>> {
+    for (const row of this.statement.iterate(parameters) as IterableIterator<unknown[]>)
+      yield this.#record(row);
+  }
+
+  run(parameters: readonly unknown[]): SQLite.RunResult {
+    return this.statement.run(parameters);
+  }
+}
+
+/**
+ * A connection keeping its prepared statements by their text: Kysely prepares again on every
+ * call, a tenth of a short request's time. A statement still being iterated is busy, so that
+ * caller gets a fresh one. A change of the schema forgets them all, since the columns of a
+ * kept statement may change with it.
+ */
+export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
+  const kept = new Map<string, KeptStatement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(text: string): KeptStatement {
+      if (SCHEMA_CHANGE.test(text)) {
+        kept.clear();
+        return new KeptStatement(sqlite.prepare(text));
+      }
+      const found = kept.get(text);
+      if (found && !found.busy) {
+        // most recently used last: the first is the one to drop
+        kept.delete(text);
+        kept.set(text, found);
+        return found;
+      }
+      const statement = new KeptStatement(sqlite.prepare(text));
+      if (!found) {
+        kept.set(text, statement);
+        if (kept.size > size) kept.delete(kept.keys().next().value!);
+      }
+      return statement;
+    },
+  };
+}
+
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+// statements SQLite will not run inside a transaction of ours
+const OUTSIDE_TRANSACTIONS =
+  /^\s*(pragma|vacuum|begin|commit|end|rollback|savepoint|release|attach|detach)\b/i;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
+}
+
+const pause = (attempt: number) =>
+  new Promise<void>((resolve) => {
+    // the first tries only let the process's other requests run; then short sleeps
+    if (attempt < 4) setImmediate(resolve);
+    else setTimeout(resolve, Math.min(attempt - 3, 4));
+  });
+
+class PooledConnection implements DatabaseConnection {
+  readonly statements: ReturnType<typeof cachingStatements>;
+
+  constructor(readonly sqlite: SQLite.Database) {
+    this.statements = cachingStatements(sqlite);
+  }
+
+  /** `begin immediate`, waiting for another connection's write lock without blocking the process. */
+  async beginImmediate(): Promise<void> {
+    const until = Date.now() + BUSY_MS;
+    for (let attempt = 0; ; attempt++) {
+      this.sqlite.pragma('busy_timeout = 0');
+      try {
+        this.sqlite.exec('begin immediate');
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= until) throw error;
+      } finally {
+        this.sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
+      }
+      await pause(attempt);
+    }
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statements.prepare(compiled.sql);
+    // a write outside a transaction gets one of its own, so its wait for the lock is ours too
+    const own = !statement.readonly && !this.sqlite.inTransaction && !OUTSIDE_TRANSACTIONS.test(compiled.sql);
+    if (own) await this.beginImmediate();
+    const inTransactionBefore = this.sqlite.inTransaction;
+    try {
+      const result = this.#run<R>(statement, compiled.parameters);
+      if (own) this.sqlite.exec('commit');
+      return result;
+    } catch (error) {
+      if (own) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('rollback');
+      } else if (inTransactionBefore && !this.sqlite.inTransaction) {
+        markAsAbortedTransactionErrorOrThrow(error);
+      }
+      throw error;
+    }
+  }
+
+  #run<R>(statement: KeptStatement, parameters: readonly unknown[]): QueryResult<R> {
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    };
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of this.statements.prepare(compiled.sql).iterate(compiled.parameters)) {
+      yield { rows: [row as R] };
+    }
+  }
+}
+
+class PooledSqliteDriver implements Driver {
+  #all: PooledConnection[] = [];
+  #free: PooledConnection[] = [];
+  #waiting: ((connection: PooledConnection) => void)[] = [];
+
+  constructor(
+    private readonly open: () => SQLite.Database,
+    private readonly size: number,
+  ) {}
+
+  async init(): Promise<void> {
+    for (let i = 0; i < this.size; i++) this.#all.push(new PooledConnection(this.open()));
+    this.#free = [...this.#all];
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.#free.pop() ?? new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const next = this.#waiting.shift();
+    if (next) next(connection as PooledConnection);
+    else this.#free.push(connection as PooledConnection);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as PooledConnection).beginImmediate();
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as PooledConnection).sqlite.exec('commit');
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const { sqlite } = connection as PooledConnection;
+    if (sqlite.inTransaction) sqlite.exec('rollback');
+  }
+
+  async destroy(): Promise<void> {
+    for (const connection of this.#all) connection.statements.close();
+    this.#all = [];
+    this.#free = [];
+  }
+}
+
+/** Kysely runs queries side by side only when the adapter says the connections are separate. */
+class PooledSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
+class PooledSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly open: () => SQLite.Database,
+    private readonly size: number,
+  ) {
+    // the base dialect's own driver is never made
+    super({ database: async () => open() });
+  }
+
+  override createDriver(): Driver {
+    return new PooledSqliteDriver(this.open, this.size);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new PooledSqliteAdapter();
+  }
+}
+
+export function openSqlite(file: string, connections = SQLITE_CONNECTIONS): OpenedDatabase {
+  const memory = file === ':memory:';
+  if (!memory) mkdirSync(dirname(file), { recursive: true });
+  const open = () => {
+    const sqlite = new SQLite(file);
+    if (!memory) {
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('synchronous = NORMAL');
+    }
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
+    return sqlite;
+  };
+  // each connection to ":memory:" would be a database of its own
+  const db = new Kysely<Database>({ dialect: new PooledSqliteDialect(open, memory ? 1 : connections) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

@@ -14,6 +14,9 @@ import { startHello, startQuorvi, tempDir } from './servers.mjs';
 import { wireFigures } from './wire.mjs';
 
 const quick = process.argv.includes('--quick');
+// `--only <words>`: the sections whose name holds them (a developer's loop); the table is only printed
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : '';
 const ROUNDS = quick ? 1 : 3;
 const SECONDS = quick ? 2 : 10;
 const BIG = quick ? { total: 20_000, inNanshan: 2_000 } : { total: 1_000_000, inNanshan: 20_000 };
@@ -43,6 +46,7 @@ function skip(figure, goal, why) {
 }
 
 async function section(name, fn) {
+  if (only && !name.toLowerCase().includes(only)) return;
   console.log(`\n${name}`);
   try {
     await fn();
@@ -162,7 +166,9 @@ try {
   await section('Lighthouse', async () => {
     if (!chromiumPath()) return skip('Lighthouse mobile', '', 'chromium is not on PATH');
     const url = `${demo.base}web/`;
+    // a returning start: the consent given and a district chosen on an earlier visit
     const region = {
+      'quorvi.kv.agree': '1',
       'quorvi.kv.province': JSON.stringify(NANSHAN.province),
       'quorvi.kv.city': JSON.stringify(NANSHAN.city),
       'quorvi.kv.area': JSON.stringify(NANSHAN.area),
@@ -391,7 +397,7 @@ const table = [
   ),
   '',
 ].join('\n');
-if (quick) {
+if (quick || only) {
   console.log(`\n${table}`);
 } else {
   const out = join(root, 'bench', 'results.md');

@@ -16,6 +16,7 @@ import { ROUTES } from './nav/routes';
 import { createPageStack } from './nav/stack';
 import { bindWebHistory, readDeepLink } from './nav/webHistory';
 import { createPlatform, warmFacilities } from './platform';
+import { firstScreensDrawn, removeBootFrame } from './shell/bootFrame';
 
 async function start() {
   const platform = createPlatform();
@@ -42,6 +43,8 @@ async function start() {
   if (os === 'web') bindWebHistory(stack);
   else platform.app.onBackButton(() => stack.systemBack());
   await launched;
+  await firstScreensDrawn(stack);
+  removeBootFrame();
   // Facilities load on first use; once the first screen is up, fetch them while nothing else
   // happens, so a first tap on the camera or the scanner finds them ready.
   setTimeout(() => idle(() => warmFacilities(platform)), WARM_AFTER_MS);
@@ -51,4 +54,5 @@ const WARM_AFTER_MS = 4000;
 const idle = (fn: () => void) =>
   'requestIdleCallback' in window ? window.requestIdleCallback(() => fn()) : setTimeout(fn, 0);
 
-void start();
+// Whatever happens, the first frame never stays over the app.
+void start().finally(() => removeBootFrame());

@@ -127,16 +127,13 @@ async function againstHello(hello, server, measure, connections) {
   return { ratios, runs };
 }
 
+// built whatever sections run: the server serves it to the wire and Lighthouse figures
 const dist = tempDir('app');
+const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+  cwd: join(root, 'app'),
+  stdio: 'inherit',
+});
 await section('Web build', async () => {
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-    },
-  );
   if (built.status !== 0) throw new Error('the app does not build');
   const b = bundleFigures(dist);
   record('Initial JS of guide then home, gzip', 'at most 90 KB', [b.gzip / 1024], {

@@ -338,12 +338,22 @@ await section('Mixed traffic', async () => {
     const ratios = runs.many.map((m, i) => m.rps / runs.one[i].rps);
     const many = stats(runs.many.map((r) => r.rps)).median;
     const errors = runs.many.reduce((n, r) => n + r.errors, 0) + runs.one.reduce((n, r) => n + r.errors, 0);
+    const kinds = (list) =>
+      Object.entries(
+        list.reduce((k, r) => {
+          for (const [name, n] of Object.entries(r.kinds)) k[name] = (k[name] ?? 0) + n;
+          return k;
+        }, {}),
+      )
+        .filter(([, n]) => n > 0)
+        .map(([name, n]) => `${n} ${name}`)
+        .join(', ');
     const faults = [...new Set(runs.faults.map((f) => f.err?.message ?? f.msg))].slice(0, 2);
     record('Mixed traffic, 200 connections: default WORKERS vs WORKERS=1', 'at least 5x', ratios, {
       unit: 'x',
       digits: 2,
       pass: (r) => r >= 5 && errors === 0,
-      note: `${fmt(many, 0)} vs ${fmt(stats(runs.one.map((r) => r.rps)).median, 0)} req/s, ${errors} errors${faults.length ? ` (server: ${faults.join('; ')})` : ''}`,
+      note: `${fmt(many, 0)} vs ${fmt(stats(runs.one.map((r) => r.rps)).median, 0)} req/s, ${errors} errors${errors ? ` (WORKERS default: ${kinds(runs.many) || 'none'}; WORKERS=1: ${kinds(runs.one) || 'none'})` : ''}${faults.length ? ` (server: ${faults.join('; ')})` : ''}`,
     });
     record(
       'Mixed traffic, default WORKERS, p99',

@@ -27,6 +27,7 @@ export async function load(base, { connections, seconds, requests, expectEnvelop
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx + refused,
+    kinds: { errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx, refused },
   };
 }
 

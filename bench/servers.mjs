@@ -87,6 +87,10 @@ export async function startQuorvi({ dbFile, appDist, env = {}, nodeArgs = [] } =
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
   await waitUp(child, `${base}addons/shop/api.business/typelist`, () => output);
+  // every worker listening: the primary prints its banner once they all are
+  const deadline = Date.now() + 60_000;
+  while (!output.includes('Quorvi 已启动') && child.exitCode === null && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 100));
   return {
     base,
     pid: child.pid,

@@ -28,6 +28,11 @@ export interface FulfillerOptions {
    * created, refusing with a Refusal; what it answers is kept with the order for the fulfiller.
    */
   orderExtra?: (input: OrderInput) => Promise<Record<string, unknown> | undefined>;
+  /**
+   * Checks, each time the order is to be paid, that the payer still may: a right held when
+   * ordering may be gone by then. Refuses with a Refusal.
+   */
+  payCheck?: (input: { db: DbOrTrx; order: PayOrder; payer: Principal }) => Promise<void>;
 }
 
 interface PackageTypeEntry {
@@ -56,6 +61,12 @@ export async function orderExtraFor(
 ): Promise<Record<string, unknown> | undefined> {
   const entry = fulfillers.get(type as PackageTypeCode);
   return entry?.options.orderExtra ? entry.options.orderExtra(input) : undefined;
+}
+
+/** The package type's check that the payer may still pay the order. */
+export async function payCheckFor(order: PayOrder, input: { db: DbOrTrx; payer: Principal }): Promise<void> {
+  const check = fulfillers.get(order.package_type as PackageTypeCode)?.options.payCheck;
+  if (check) await check({ ...input, order });
 }
 
 /** Whether orders of this package type can be fulfilled (and so be sold). */

@@ -7,7 +7,7 @@ import { NO_SHOP_RIGHT } from '../../http/shopAccess';
 import type { Channels } from './channels/index';
 import { UNAVAILABLE } from './channels/types';
 import type { Fields } from '../../http/fields';
-import { hasFulfiller, orderExtraFor } from './fulfil';
+import { hasFulfiller, orderExtraFor, payCheckFor } from './fulfil';
 import { yuanText } from './money';
 import { newOrderSn } from './orderSn';
 import { PAY_ORDER_STATUS, type PayOrder } from './tables';
@@ -129,6 +129,7 @@ export async function payOrder(
   now: number,
 ): Promise<unknown> {
   const order = await payableOrder(db, req.payer, req.orderSn, now);
+  await payCheckFor(order, { db, payer: req.payer });
   const again = boundData(order, req.paytype);
   if (again !== undefined) return again;
   const adapter = channels.forPaytype(req.paytype);

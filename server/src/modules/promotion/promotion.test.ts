@@ -570,6 +570,15 @@ describe('staff buying for their shop', () => {
     expect(await pay(made.data.order_sn, tokens[payer])).toMatchObject({ code: 0, msg: '订单不存在' });
     expect((await pay(made.data.order_sn, tokens[orderer])).code).toBe(1);
   });
+
+  it('refuses to pay once the staff member no longer holds the code the order needed', async () => {
+    const member = await addStaff(t, shopId, '1,6');
+    const token = (await staffSession(t, member)).token;
+    const made = await order(keynoteFields(shopId, localStart(160)), token);
+    expect(made.code).toBe(1);
+    await t.db.updateTable('staff').set({ role_codes: '1' }).where('id', '=', member).execute();
+    expect(await pay(made.data.order_sn, token)).toMatchObject({ code: 0, msg: '您没有该操作权限' });
+  });
 });
 
 describe('a closing shop', () => {

@@ -3,7 +3,7 @@ import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { ok, Refusal } from '../../http/envelope';
 import { readPage } from '../../http/paging';
-import { NO_SHOP_RIGHT } from '../../http/shopAccess';
+import { NO_SHOP_RIGHT, requireShop } from '../../http/shopAccess';
 import { registerFulfiller } from '../payment/fulfil';
 import {
   checkPlacementOrder,
@@ -12,6 +12,7 @@ import {
   lastPlacementNote,
   listPlacements,
   PLACEMENT_TYPES,
+  readExtra,
   readFamily,
 } from './service';
 import './reviewKind';
@@ -21,6 +22,10 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
   for (const type of PLACEMENT_TYPES) {
     registerFulfiller(type, (trx, order, now) => fulfilPlacement(deps.config, trx, order, now), {
       orderExtra: async (input) => ({ ...(await checkPlacementOrder(deps.config, type, input)) }),
+      // staff whose right was taken away after ordering, or an owner whose shop closed, pay no more
+      payCheck: async ({ db, order, payer }) => {
+        await requireShop(db, payer, readExtra(order).shop_id, FAMILY_ROLE[type]);
+      },
     });
   }
 

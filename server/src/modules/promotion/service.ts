@@ -195,7 +195,7 @@ export async function checkPlacementOrder(
   });
 }
 
-function readExtra(order: PayOrder): PlacementOrderExtra {
+export function readExtra(order: PayOrder): PlacementOrderExtra {
   let parsed: unknown;
   try {
     parsed = JSON.parse(order.extra);

@@ -24,11 +24,11 @@ import type { Database } from './schema';
  */
 
 /** Connections per process on a database file (an in-memory database is one connection). */
-export const SQLITE_CONNECTIONS = 4;
+const SQLITE_CONNECTIONS = 4;
 /** How long a write waits for another's lock before it fails. */
 const BUSY_MS = 5000;
 /** Statements kept per connection; queries with lists of varying length make more texts than this. */
-export const STATEMENT_CACHE_SIZE = 500;
+const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * A statement as Kysely uses it. Rows are read as arrays and made into objects here: better-sqlite3
@@ -86,9 +86,6 @@ class KeptStatement {
 export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
   const kept = new Map<string, KeptStatement>();
   return {
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
     close() {
       kept.clear();
       sqlite.close();

@@ -56,7 +56,7 @@ const OFFSETS_KEPT = 20_000;
 const offsets = new Map<string, number>();
 
 /** Seconds to add to UTC for the zone's wall clock at this instant. */
-export function zoneOffsetSeconds(seconds: number, timeZone: string): number {
+function zoneOffsetSeconds(seconds: number, timeZone: string): number {
   const quarter = Math.floor(seconds / QUARTER_HOUR);
   const key = `${timeZone} ${quarter}`;
   let offset = offsets.get(key);

@@ -77,45 +77,27 @@ export async function listMerchants(
     );
   };
   const base = applyFilter(visibleShops(db), filter, now);
-  if (
-    from &&
-    sort.field === 'distance' &&
-    sort.way === 'asc' &&
-    page.offset + page.pageNum <= NEAREST_MAX_ROWS
-  ) {
-    const total = await countShops(db, base, filter);
-    if (total <= NEAREST_SORT_MAX) {
-      // a few shops: sorting them all is cheaper than searching boxes around the point
-      const rows =
-        page.offset < total
-          ? await orderShops(summaryColumns(base, now), sort, from, now)
-              .limit(page.pageNum)
-              .offset(page.offset)
-              .execute()
-          : [];
-      return paged(page, total, await present(rows));
-    }
-    const rows =
-      page.offset < total
-        ? await nearestRows(
-            (box) => (box ? applyFilter(visibleShops(db, shopsInBox(db, box)), filter, now) : base),
-            base,
-            from,
-            page,
-            total,
-            now,
-          )
-        : [];
-    return paged(page, total, await present(rows));
-  }
   const total = await countShops(db, base, filter);
+  if (page.offset >= total) return paged(page, total, []);
+  // nearest-first through the spatial index; a few shops are cheaper sorted whole
+  const nearest =
+    from && sort.field === 'distance' && sort.way === 'asc' && page.offset + page.pageNum <= NEAREST_MAX_ROWS
+      ? from
+      : null;
   const rows =
-    page.offset < total
-      ? await orderShops(summaryColumns(base, now), sort, from, now)
+    nearest && total > NEAREST_SORT_MAX
+      ? await nearestRows(
+          (box) => (box ? applyFilter(visibleShops(db, shopsInBox(db, box)), filter, now) : base),
+          base,
+          nearest,
+          page,
+          total,
+          now,
+        )
+      : await orderShops(summaryColumns(base, now), sort, from, now)
           .limit(page.pageNum)
           .offset(page.offset)
-          .execute()
-      : [];
+          .execute();
   return paged(page, total, await present(rows));
 }
 

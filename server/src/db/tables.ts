@@ -113,6 +113,8 @@ export interface ShopsTable {
   comment_count: Defaulted<number>;
   view_count: Defaulted<number>;
   follow_num: Defaulted<number>;
+  /** bumped by triggers on every change a merchant list shows of the shop */
+  list_version: Defaulted<number>;
   created_at: number;
   updated_at: number;
 }

@@ -14,6 +14,11 @@ export function ok<T>(data?: T, msg = ''): Envelope<T | null> {
   return reply;
 }
 
+/** The success reply's text around data that is already JSON text. */
+export function okText(dataText: string, msg = ''): string {
+  return `{"code":1,"msg":${JSON.stringify(msg)},"data":${dataText}}`;
+}
+
 export function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && envelopes.has(value);
 }

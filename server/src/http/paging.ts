@@ -37,6 +37,12 @@ export function paged<T>(request: PageRequest, total: number, data: T[]): Paged<
   };
 }
 
+/** The same page as JSON text, its records already text. */
+export function pagedText(request: PageRequest, total: number, records: string[]): string {
+  // `data` is the last field: the empty page's text ends in "[]}"
+  return `${JSON.stringify(paged(request, total, [])).slice(0, -2)}${records.join(',')}]}`;
+}
+
 /**
  * Counts the rows `base` filters, then fetches the asked page of them: `select` adds joins,
  * columns and the order (which must end on a unique key, or pages overlap), `present` turns

@@ -13,6 +13,7 @@ import * as hardening from './0011_hardening';
 import * as speed from './0012_speed';
 import * as staffOrders from './0013_staff_orders';
 import * as newestFirst from './0014_newest_first';
+import * as listEntries from './0015_list_entries';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0012_speed': speed,
   '0013_staff_orders': staffOrders,
   '0014_newest_first': newestFirst,
+  '0015_list_entries': listEntries,
 };

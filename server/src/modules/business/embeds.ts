@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import { commentStats, type CommentStats } from '../comments/service';
-import { listIssuingCoupons } from '../coupons/service';
+import { issuingCouponRows, listIssuingCoupons } from '../coupons/service';
+import type { CouponRow } from '../coupons/tables';
 import type { CouponRecord } from '../coupons/present';
 import { listShelfGoods } from '../goods/service';
 import type { GoodsRecord } from '../goods/present';
@@ -26,6 +27,16 @@ export function issuingCoupons(
   now: number,
 ): Promise<Map<number, CouponRecord[]>> {
   return listIssuingCoupons(db, shopIds, limit, config, now);
+}
+
+/** The same coupons' rows, for callers that need more than the records (their ends). */
+export function issuingCouponRowsOf(
+  db: Db,
+  shopIds: number[],
+  limit: number,
+  now: number,
+): Promise<Map<number, CouponRow[]>> {
+  return issuingCouponRows(db, shopIds, limit, now);
 }
 
 /** Products on the shelf, newest first. */

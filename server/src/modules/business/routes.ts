@@ -3,15 +3,17 @@ import { ROLE } from '../../http/shopAccess';
 import { shopProfileDetail } from './profileService';
 import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
-import { ok } from '../../http/envelope';
+import { ok, okText } from '../../http/envelope';
 import { idValue, type Fields } from '../../http/fields';
-import { pageRequest, readPage } from '../../http/paging';
+import { pageRequest, pagedText, readPage } from '../../http/paging';
 import { positionFrom } from '../region/geo';
 import { keptFor } from '../../lib/kept';
 import { writePageViewsWhileRunning } from './pageViews';
 import { readSort } from './query';
 import { ALL_FOLLOWS, followShop, listMyFollows, unfollowShop } from './follows';
 import { listCategories, listMerchants, merchantDetail, type MerchantFilter } from './service';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 // "all" lists come in one page, but never an unbounded one
 const ALL_IN_ONE_PAGE = pageRequest(1, 100);
@@ -46,7 +48,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
   const { config } = deps;
   writePageViewsWhileRunning(app, deps.db);
 
-  endpoint(app, 'addons/shop/api.business/lists', { auth: 'none' }, async ({ fields, db, now }) => {
+  endpoint(app, 'addons/shop/api.business/lists', { auth: 'none' }, async ({ fields, db, now, reply }) => {
     const from = positionFrom(fields.raw('lng'), fields.raw('lat'));
     const filter: MerchantFilter = {
       ...region(fields),
@@ -56,7 +58,11 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     };
     const page = flag(fields, 'is_all') ? ALL_IN_ONE_PAGE : readPage(fields);
     const sort = readSort(fields.raw('orderby'), fields.raw('orderway'), from !== null);
-    return listMerchants(db, config, { filter, sort, from, page }, now);
+    const found = await listMerchants(db, config, { filter, sort, from, page }, now);
+    // the records come as kept text: the reply is written around them
+    return reply
+      .type(JSON_TYPE)
+      .send(okText(pagedText(found.page, found.total, found.entries)));
   });
 
   // every home load asks for the categories, which change only by hand in the database
@@ -65,7 +71,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     JSON.stringify(ok(await listCategories(deps.db, config))),
   );
   endpoint(app, 'addons/shop/api.business/typelist', { auth: 'none' }, async ({ reply }) =>
-    reply.type('application/json; charset=utf-8').send(await categories()),
+    reply.type(JSON_TYPE).send(await categories()),
   );
 
   endpoint(

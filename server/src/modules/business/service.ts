@@ -14,7 +14,8 @@ import { issuingCoupons, ratingOrderKey, shelfGoods } from './embeds';
 import { yyStatus } from './hours';
 import { countPageView } from './pageViews';
 import type { SortChoice } from './query';
-import { presentDetail, presentSummary, type MerchantDetail, type MerchantSummary } from './records';
+import { listEntryTexts, type PageShop } from './listEntries';
+import { presentDetail, type MerchantDetail } from './records';
 
 type Db = Kysely<Database>;
 
@@ -34,7 +35,6 @@ export interface MerchantFilter {
 }
 
 type ShopQuery = SelectQueryBuilder<Database, 'shops', object>;
-type ListRow = Awaited<ReturnType<ReturnType<typeof summaryColumns>['execute']>>[number];
 
 function visibleShops(db: Db, from: ShopQuery = db.selectFrom('shops')): ShopQuery {
   return from.where('shops.review_status', '=', REVIEW_STATUS.approved).where('shops.is_closed', '=', 0);
@@ -56,50 +56,47 @@ function applyFilter(query: ShopQuery, filter: MerchantFilter, now: number): Sho
   return q;
 }
 
+/** A page of merchant records, each already JSON text. */
+export interface EntryPage {
+  page: PageRequest;
+  total: number;
+  entries: string[];
+}
+
 /** One page of the merchants consumers may see, filtered and ordered. */
 export async function listMerchants(
   db: Db,
   config: Config,
   input: { filter: MerchantFilter; sort: SortChoice; from: Position | null; page: PageRequest },
   now: number,
-): Promise<Paged<MerchantSummary>> {
+): Promise<EntryPage> {
   const { filter, sort, from, page } = input;
-  const present = async (rows: ListRow[]) => {
-    const coupons = await issuingCoupons(
-      db,
-      config,
-      rows.map((r) => r.id),
-      LIST_COUPONS,
-      now,
-    );
-    return rows.map((row) =>
-      presentSummary(config, row, { from, coupons: coupons.get(row.id), keynote: row.keynote === 1 }),
-    );
-  };
   const base = applyFilter(visibleShops(db), filter, now);
   const total = await countShops(db, base, filter);
-  if (page.offset >= total) return paged(page, total, []);
+  if (page.offset >= total) return { page, total, entries: [] };
   // nearest-first through the spatial index; a few shops are cheaper sorted whole
   const nearest =
     from && sort.field === 'distance' && sort.way === 'asc' && page.offset + page.pageNum <= NEAREST_MAX_ROWS
       ? from
       : null;
-  const rows =
+  const shops =
     nearest && total > NEAREST_SORT_MAX
       ? await nearestRows(
           (box) => (box ? applyFilter(visibleShops(db, shopsInBox(db, box)), filter, now) : base),
-          base,
+          densities(db, filter),
           nearest,
           page,
           total,
-          now,
         )
-      : await orderShops(summaryColumns(base, now), sort, from, now)
+      : await orderShops(base.select(PAGE_COLUMNS), sort, from, now)
           .limit(page.pageNum)
           .offset(page.offset)
           .execute();
-  return paged(page, total, await present(rows));
+  return { page, total, entries: await listEntryTexts(db, config, shops, from, LIST_COUPONS, now) };
 }
+
+// what a page's ordering reads of each shop: its entry is kept apart (see listEntries)
+const PAGE_COLUMNS = ['shops.id', 'shops.lng', 'shops.lat', 'shops.list_version'] as const;
 
 // Counting a large district walks its index entry by entry, a millisecond per 20,000 shops, on
 // every page of every list. A large count is kept a few seconds: a list's total only tells the
@@ -145,6 +142,36 @@ function shopDistanceKey(from: Position) {
 const NEAREST_MAX_ROWS = 2000;
 const NEAREST_SORT_MAX = 200;
 const NEAREST_FIRST_KM = 0.5;
+// the first box's inscribed circle is meant to hold this many times the page
+const NEAREST_FIRST_MARGIN = 2;
+const NEAREST_MIN_KM = 0.05;
+const DENSITIES_KEPT = 5000;
+const keptDensities = new WeakMap<Db, Map<string, number>>();
+
+/**
+ * Shops per km² near the last asker of the same filter, read off the last search's reach.
+ * A box costs by the shops in it: sized from this, the first box mostly holds the page and not
+ * many times more (a fixed size is either too small for a keyword or too large for a busy
+ * district). Only the box's size comes from it, never which shops are found.
+ */
+function densities(db: Db, filter: MerchantFilter) {
+  let kept = keptDensities.get(db);
+  if (!kept) keptDensities.set(db, (kept = new Map()));
+  const map = kept;
+  const key = JSON.stringify(filter);
+  return {
+    firstRadius(need: number): number {
+      const density = map.get(key);
+      if (!density) return NEAREST_FIRST_KM;
+      return Math.max(NEAREST_MIN_KM, Math.sqrt((NEAREST_FIRST_MARGIN * need) / (Math.PI * density)));
+    },
+    found(need: number, reachKm: number): void {
+      if (!(reachKm > 0) || need < 1) return;
+      if (map.size >= DENSITIES_KEPT && !map.has(key)) map.clear();
+      map.set(key, need / (Math.PI * reachKm * reachKm));
+    },
+  };
+}
 // positions come back rounded (single precision in PostgreSQL, its text a bit shorter still):
 // the box must reach this much past the last distance measured from them
 const REACH_SLACK_KM = 0.01;
@@ -156,21 +183,19 @@ const REACH_SLACK_KM = 0.01;
  */
 async function nearestRows(
   search: (box: Box | null) => ShopQuery,
-  base: ShopQuery,
+  density: ReturnType<typeof densities>,
   from: Position,
   page: PageRequest,
   total: number,
-  now: number,
-): Promise<ListRow[]> {
+): Promise<PageShop[]> {
   const need = Math.min(page.offset + page.pageNum, total);
   const order = shopDistanceKey(from);
-  let radius = NEAREST_FIRST_KM;
+  let radius = density.firstRadius(need);
   for (;;) {
     const box = boxAround(from, radius);
     const inBox = search(box);
-    // positions only while searching; the page's other columns are read once it is known
     const found = await inBox
-      .select(['shops.id', 'shops.lng', 'shops.lat'])
+      .select(PAGE_COLUMNS)
       .orderBy(order, 'asc')
       .orderBy('shops.id', 'asc')
       .limit(need)
@@ -184,25 +209,13 @@ async function nearestRows(
     if (!done) {
       const last = found[found.length - 1]!;
       const reach = distanceKm(from, { lng: Number(last.lng), lat: Number(last.lat) });
+      density.found(need, reach);
       done = reach + REACH_SLACK_KM <= radius;
       // a box of the last distance holds these rows, so the next round ends
       if (!done) radius = reach * 1.001 + 2 * REACH_SLACK_KM;
     }
-    if (done)
-      return rowsInOrder(
-        base,
-        found.slice(page.offset).map((r) => r.id),
-        now,
-      );
+    if (done) return found.slice(page.offset);
   }
-}
-
-/** The list columns of these shops, in the given order. */
-async function rowsInOrder(base: ShopQuery, ids: number[], now: number): Promise<ListRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await summaryColumns(base.where('shops.id', 'in', ids), now).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 interface Box {
@@ -259,35 +272,6 @@ function shopsInBox(db: Db, box: Box): ShopQuery {
     );
   // the same builder over the shops row; the tree's own columns are never selected
   return inTree as unknown as ShopQuery;
-}
-
-/** What a list shows of each merchant, besides its rating and coupons. */
-function summaryColumns(base: ShopQuery, now: number) {
-  return base
-    .select([
-      'shops.id',
-      'shops.name',
-      'shops.cover_image',
-      'shops.business_type_id',
-      'shops.province',
-      'shops.city',
-      'shops.area',
-      'shops.address',
-      'shops.lng',
-      'shops.lat',
-      'shops.follow_num',
-      'shops.created_at',
-      'shops.star_avg',
-      'shops.comment_count',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('categories')
-        .select('categories.name')
-        .whereRef('categories.id', '=', 'shops.business_type_id')
-        .as('type_name'),
-      eb.case().when(isKeynoteShop(eb, now)).then(1).else(0).end().as('keynote'),
-    ]);
 }
 
 /** Applies the chosen order; the shop id breaks ties so pages never overlap. */

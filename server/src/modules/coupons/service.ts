@@ -23,30 +23,50 @@ export async function listIssuingCoupons(
   config: Config,
   now: number,
 ): Promise<Map<number, CouponRecord[]>> {
-  const result = new Map<number, CouponRecord[]>(shopIds.map((id) => [id, []]));
+  const rows = await issuingCouponRows(db, shopIds, limit, now);
+  const result = new Map<number, CouponRecord[]>();
+  for (const [shopId, list] of rows)
+    result.set(
+      shopId,
+      list.map((row) => presentCoupon(row, config.timeZone, now)),
+    );
+  return result;
+}
+
+/** The rows `listIssuingCoupons` shows, per shop in the same order. */
+export async function issuingCouponRows(
+  db: Db,
+  shopIds: number[],
+  limit: number,
+  now: number,
+): Promise<Map<number, CouponRow[]>> {
+  const result = new Map<number, CouponRow[]>(shopIds.map((id) => [id, []]));
   if (shopIds.length === 0 || limit < 1) return result;
-  // ranked by id alone, then the winners' rows: reading every issuing row whole costs more
-  const ranked = db
+  // the ranking reads three narrow columns of every issuing coupon; only the winners are read
+  // whole (a whole row costs several times a narrow one)
+  const candidates = await db
     .selectFrom('coupons')
-    .select('id')
-    .select((eb) =>
-      eb.fn
-        .agg<number>('row_number')
-        .over((ob) => ob.partitionBy('shop_id').orderBy('created_at', 'desc').orderBy('id', 'desc'))
-        .as('rank'),
-    )
+    .select(['id', 'shop_id', 'created_at'])
     .where('shop_id', 'in', [...new Set(shopIds)])
     .where('status', '=', COUPON_STATUS.issuing)
-    .where('end_at', '>', now);
-  const rows = await db
-    .selectFrom(ranked.as('r'))
-    .innerJoin('coupons', 'coupons.id', 'r.id')
-    .selectAll('coupons')
-    .where('r.rank', '<=', limit)
-    .orderBy('coupons.shop_id')
-    .orderBy('r.rank')
+    .where('end_at', '>', now)
     .execute();
-  for (const row of rows) result.get(row.shop_id)?.push(presentCoupon(row, config.timeZone, now));
+  candidates.sort((a, b) => a.shop_id - b.shop_id || b.created_at - a.created_at || b.id - a.id);
+  const winners: number[] = [];
+  let shop = -1;
+  let taken = 0;
+  for (const c of candidates) {
+    if (c.shop_id !== shop) [shop, taken] = [c.shop_id, 0];
+    if (taken++ < limit) winners.push(c.id);
+  }
+  if (winners.length === 0) return result;
+  const byId = new Map(
+    (await db.selectFrom('coupons').selectAll().where('id', 'in', winners).execute()).map((r) => [r.id, r]),
+  );
+  for (const id of winners) {
+    const row = byId.get(id);
+    if (row) result.get(row.shop_id)?.push(row);
+  }
   return result;
 }
 

@@ -19,6 +19,11 @@ const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : '';
 const ROUNDS = quick ? 1 : 3;
 const SECONDS = quick ? 2 : 10;
+// a server just started runs its first seconds cold (code not yet optimised, nothing kept):
+// each measured load follows an unmeasured one of the same requests
+const WARM_UP_SECONDS = quick ? 1 : 3;
+const warmUp = (base, requests, connections) =>
+  load(base, { connections, seconds: WARM_UP_SECONDS, requests });
 const BIG = quick ? { total: 20_000, inNanshan: 2_000 } : { total: 1_000_000, inNanshan: 20_000 };
 
 const rows = [];
@@ -101,6 +106,7 @@ async function mixedLoad(base) {
     { method: 'GET', path: '/addons/shop/api.coupon/myCouponList?page=1&pageNum=10', headers: { token } },
   ];
   // refusals (a coupon claimed twice) are answers; only failures to answer count as errors
+  await warmUp(base, requests, 200);
   const r = await load(base, { connections: 200, seconds: quick ? 3 : 20, requests });
   return r;
 }
@@ -109,6 +115,8 @@ async function mixedLoad(base) {
 async function againstHello(hello, server, measure, connections) {
   const ratios = [];
   const runs = [];
+  await warmUp(hello.base, [{ method: 'GET', path: '/' }], connections);
+  await warmUp(server.base, [measure], connections);
   for (let i = 0; i < ROUNDS; i++) {
     const h = await load(hello.base, {
       connections,
@@ -275,6 +283,7 @@ await section(`Lists among ${BIG.total.toLocaleString('en')} shops`, async () =>
       ]) {
         const p99 = [];
         let errors = 0;
+        await warmUp(big.base, [request], 50);
         for (let i = 0; i < ROUNDS; i++) {
           const r = await load(big.base, {
             connections: 50,

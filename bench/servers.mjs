@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { root } from '../scripts/lib.mjs';
+import { root, SERVER_NODE_ARGS } from '../scripts/lib.mjs';
 
 export function freePort() {
   return new Promise((ok, fail) => {
@@ -51,7 +51,7 @@ function stopper(child, cleanup = () => {}) {
  * The platform server on `dbFile` (a temporary one by default), demo data seeded when empty.
  * `env` adds settings (LOG_LEVEL, WORKERS ...); otherwise the server runs with its defaults, as a new user's does.
  */
-export async function startQuorvi({ dbFile, appDist, env = {}, nodeArgs = [] } = {}) {
+export async function startQuorvi({ dbFile, appDist, env = {}, nodeArgs = SERVER_NODE_ARGS } = {}) {
   const dir = tempDir('server');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;

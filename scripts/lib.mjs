@@ -6,6 +6,13 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * How Node runs the server wherever it serves for real (npm start, the bench). A larger young
+ * generation: a list request makes short-lived garbage fast, and with the default the collector
+ * ran so often that the same request took twice as long in some processes as in others.
+ */
+export const SERVER_NODE_ARGS = ['--enable-source-maps', '--max-semi-space-size=32'];
+
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, {
     cwd: root,

@@ -1,7 +1,7 @@
 // npm start: install what is missing, build the app and the server, run it with demo data.
-import { ensureInstalled, ensureAppBuilt, ensureServerBuilt, run } from './lib.mjs';
+import { ensureInstalled, ensureAppBuilt, ensureServerBuilt, run, SERVER_NODE_ARGS } from './lib.mjs';
 
 ensureInstalled();
 ensureAppBuilt();
 ensureServerBuilt();
-process.exit(run(process.execPath, ['--enable-source-maps', 'server/dist/main.js']));
+process.exit(run(process.execPath, [...SERVER_NODE_ARGS, 'server/dist/main.js']));

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { runPrimary, runsTimers, workerCount } from './cluster';
 import { loadConfig, type Config } from './config';
+import { startCheckpointer, WAL_CHECKPOINTS_ENV } from './db/checkpointer';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { demoAccounts, hasUsers, seedDemo } from './db/seed/index';
@@ -100,7 +101,13 @@ async function main(): Promise<void> {
       console.log(banner(config, prepared, workers));
     }
   });
+  const checkpointer =
+    config.database.kind === 'sqlite' && config.database.location !== ':memory:'
+      ? startCheckpointer(config.database.location)
+      : null;
+  if (checkpointer) process.env[WAL_CHECKPOINTS_ENV] = 'primary';
   await runPrimary({ workers, exec: fileURLToPath(import.meta.url) });
+  await checkpointer?.stop();
   process.exit(0);
 }
 

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startCheckpointer, WAL_CHECKPOINTS_ENV } from './checkpointer';
 import { openSqlite } from './sqlite';
 
 let dir: string | undefined;
@@ -70,6 +71,56 @@ describe('SQLite connections', () => {
     } finally {
       await a.close();
       await b.close();
+    }
+  });
+
+  it("run one process's write transactions one after another, each turn freed however it ended", async () => {
+    const { a } = await twoProcesses();
+    try {
+      const order: string[] = [];
+      const write = (name: string, fail = false) =>
+        a.db.transaction().execute(async (trx) => {
+          order.push(`${name} begins`);
+          await sql`update t set n = n + 1`.execute(trx);
+          await new Promise((r) => setTimeout(r, 10));
+          if (fail) throw new Error(`${name} fails`);
+          order.push(`${name} ends`);
+        });
+      const results = await Promise.allSettled([write('a'), write('b', true), write('c')]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(order).toEqual(['a begins', 'a ends', 'b begins', 'c begins', 'c ends']);
+      // an autocommit write after them all still gets its turn
+      await sql`update t set n = n + 100`.execute(a.db);
+      expect((await sql<{ n: number }>`select n from t`.execute(a.db)).rows[0]!.n).toBe(103);
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe('WAL checkpoints of several processes', () => {
+  it("are left to the primary's thread, which copies the log back while others write", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvi-sqlite-'));
+    const file = join(dir, 'db.sqlite');
+    process.env[WAL_CHECKPOINTS_ENV] = 'primary';
+    const worker = openSqlite(file);
+    // the connections open with the first statement
+    const { rows } = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`
+      .execute(worker.db)
+      .finally(() => delete process.env[WAL_CHECKPOINTS_ENV]);
+    const checkpointer = startCheckpointer(file, 20);
+    try {
+      expect(rows[0]!.wal_autocheckpoint).toBe(0);
+      await sql`create table t (n integer)`.execute(worker.db);
+      // each write adds a page to the log; a log never copied back would hold all 1,000
+      for (let round = 0; round < 10; round++) {
+        for (let i = 0; i < 100; i++) await sql`insert into t values (${i})`.execute(worker.db);
+        await new Promise((r) => setTimeout(r, 60));
+      }
+      expect(statSync(`${file}-wal`).size).toBeLessThan(400 * 4096);
+    } finally {
+      await checkpointer.stop();
+      await worker.close();
     }
   });
 });

@@ -12,6 +12,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { checkpointsElsewhere } from './checkpointer';
 import type { OpenedDatabase } from './database';
 import type { Database } from './schema';
 
@@ -27,6 +28,7 @@ import type { Database } from './schema';
 const SQLITE_CONNECTIONS = 4;
 /** How long a write waits for another's lock before it fails. */
 const BUSY_MS = 5000;
+const WAL_KEPT_BYTES = 64 * 1024 * 1024;
 /** Statements kept per connection; queries with lists of varying length make more texts than this. */
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -122,35 +124,94 @@ function isBusy(error: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
 }
 
-const pause = (attempt: number) =>
+// Another process's write lock is held for well under a millisecond: the first tries only let
+// this process's other requests run in between (a timer sleeps a millisecond at least, and the
+// lock stood free most of that time); a longer wait sleeps.
+const SPIN_MS = 2;
+const pause = (waited: number) =>
   new Promise<void>((resolve) => {
-    // the first tries only let the process's other requests run; then short sleeps
-    if (attempt < 4) setImmediate(resolve);
-    else setTimeout(resolve, Math.min(attempt - 3, 4));
+    if (waited < SPIN_MS) setImmediate(resolve);
+    else setTimeout(resolve, 1);
   });
+
+function busyError(): Error {
+  return Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+}
+
+/**
+ * One write transaction at a time per process. The process's connections would otherwise all
+ * poll SQLite for the one write lock; here the next in line starts the moment the last ends.
+ */
+class WriteGate {
+  #held = false;
+  #queue: (() => void)[] = [];
+
+  async enter(until: number): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const next = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.#queue.splice(this.#queue.indexOf(next), 1);
+        reject(busyError());
+      }, until - Date.now());
+      this.#queue.push(next);
+    });
+  }
+
+  leave(): void {
+    const next = this.#queue.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
 
 class PooledConnection implements DatabaseConnection {
   readonly statements: ReturnType<typeof cachingStatements>;
+  #inGate = false;
 
-  constructor(readonly sqlite: SQLite.Database) {
+  constructor(
+    readonly sqlite: SQLite.Database,
+    private readonly gate: WriteGate,
+  ) {
     this.statements = cachingStatements(sqlite);
   }
 
   /** `begin immediate`, waiting for another connection's write lock without blocking the process. */
   async beginImmediate(): Promise<void> {
-    const until = Date.now() + BUSY_MS;
-    for (let attempt = 0; ; attempt++) {
-      this.sqlite.pragma('busy_timeout = 0');
-      try {
-        this.sqlite.exec('begin immediate');
-        return;
-      } catch (error) {
-        if (!isBusy(error) || Date.now() >= until) throw error;
-      } finally {
-        this.sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
+    const started = Date.now();
+    const until = started + BUSY_MS;
+    await this.gate.enter(until);
+    this.#inGate = true;
+    try {
+      for (;;) {
+        this.sqlite.pragma('busy_timeout = 0');
+        try {
+          this.sqlite.exec('begin immediate');
+          return;
+        } catch (error) {
+          if (!isBusy(error) || Date.now() >= until) throw error;
+        } finally {
+          this.sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
+        }
+        await pause(Date.now() - started);
       }
-      await pause(attempt);
+    } catch (error) {
+      this.endWrite();
+      throw error;
     }
+  }
+
+  /** After the write transaction's commit or rollback: the process's next writer may begin. */
+  endWrite(): void {
+    if (!this.#inGate) return;
+    this.#inGate = false;
+    this.gate.leave();
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
@@ -170,6 +231,8 @@ class PooledConnection implements DatabaseConnection {
         markAsAbortedTransactionErrorOrThrow(error);
       }
       throw error;
+    } finally {
+      if (own) this.endWrite();
     }
   }
 
@@ -194,6 +257,7 @@ class PooledSqliteDriver implements Driver {
   #all: PooledConnection[] = [];
   #free: PooledConnection[] = [];
   #waiting: ((connection: PooledConnection) => void)[] = [];
+  readonly #gate = new WriteGate();
 
   constructor(
     private readonly open: () => SQLite.Database,
@@ -201,7 +265,7 @@ class PooledSqliteDriver implements Driver {
   ) {}
 
   async init(): Promise<void> {
-    for (let i = 0; i < this.size; i++) this.#all.push(new PooledConnection(this.open()));
+    for (let i = 0; i < this.size; i++) this.#all.push(new PooledConnection(this.open(), this.#gate));
     this.#free = [...this.#all];
   }
 
@@ -210,6 +274,9 @@ class PooledSqliteDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const pooled = connection as PooledConnection;
+    // a transaction SQLite ended by itself (an error) ended its turn as well
+    if (!pooled.sqlite.inTransaction) pooled.endWrite();
     const next = this.#waiting.shift();
     if (next) next(connection as PooledConnection);
     else this.#free.push(connection as PooledConnection);
@@ -220,12 +287,18 @@ class PooledSqliteDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    (connection as PooledConnection).sqlite.exec('commit');
+    const pooled = connection as PooledConnection;
+    pooled.sqlite.exec('commit');
+    pooled.endWrite();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    const { sqlite } = connection as PooledConnection;
-    if (sqlite.inTransaction) sqlite.exec('rollback');
+    const pooled = connection as PooledConnection;
+    try {
+      if (pooled.sqlite.inTransaction) pooled.sqlite.exec('rollback');
+    } finally {
+      pooled.endWrite();
+    }
   }
 
   async destroy(): Promise<void> {
@@ -268,6 +341,9 @@ export function openSqlite(file: string, connections = SQLITE_CONNECTIONS): Open
     if (!memory) {
       sqlite.pragma('journal_mode = WAL');
       sqlite.pragma('synchronous = NORMAL');
+      if (checkpointsElsewhere()) sqlite.pragma('wal_autocheckpoint = 0');
+      // a log grown in a burst is cut back when it starts again
+      sqlite.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
     }
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma(`busy_timeout = ${BUSY_MS}`);

@@ -1,5 +1,5 @@
 import type { CouponBusiness, UserCouponGroup } from '@quorvi/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import type { DbOrTrx } from '../../db/tx';
@@ -112,7 +112,12 @@ export const CLAIM_MESSAGES = {
 
 /** The member's copies of the coupon that still count: a copy used or past its end frees its place. */
 async function liveCopies(q: Db, userId: number, couponId: number, now: number): Promise<number> {
-  const { live } = await q
+  const { live } = await liveCopiesQuery(q, userId, couponId, now).executeTakeFirstOrThrow();
+  return Number(live);
+}
+
+function liveCopiesQuery(q: Db, userId: number, couponId: number, now: number) {
+  return q
     .selectFrom('user_coupons')
     .select((eb) => eb.fn.countAll<number>().as('live'))
     .where('coupon_id', '=', couponId)
@@ -122,9 +127,7 @@ async function liveCopies(q: Db, userId: number, couponId: number, now: number):
         eb('status', '=', USER_COUPON_STATUS.booked),
         eb.and([eb('status', '=', USER_COUPON_STATUS.claimed), eb('expire_at', '>', now)]),
       ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(live);
+    );
 }
 
 /** Every refusal a claim can meet before the stock is taken, in the order they are told; answers the coupon. */
@@ -171,37 +174,78 @@ export async function claimCoupon(
   if (seen.total_num > 0 && seen.get_num >= seen.total_num) throw new Refusal(CLAIM_MESSAGES.soldOut);
   // Under the write lock as little as can be: the stock is taken by one update that holds every
   // condition of the coupon, its shop and the member; only when it takes nothing are the reasons
-  // read again, for the right refusal.
-  return db.transaction().execute(async (trx) => {
-    const coupon = await trx
-      .updateTable('coupons')
-      .set((eb) => ({ get_num: eb('get_num', '+', 1), updated_at: now }))
-      .where('id', '=', couponId)
-      .where('status', '=', COUPON_STATUS.issuing)
-      .where('start_at', '<=', now)
-      .where('end_at', '>', now)
-      .where((eb) => eb.or([eb('total_num', '=', 0), eb('get_num', '<', eb.ref('total_num'))]))
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('shops')
-            .select('shops.id')
-            .whereRef('shops.id', '=', 'coupons.shop_id')
-            .where('shops.review_status', '=', REVIEW_STATUS.approved)
-            .where('shops.is_closed', '=', 0),
-        ),
-      )
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('users')
-            .select('users.id')
-            .where('users.id', '=', userId)
-            .where('users.vip_end_at', '>', now),
-        ),
-      )
-      .returningAll()
-      .executeTakeFirst();
+  // read again, for the right refusal. The statements are built before the lock is taken:
+  // building them under it held the lock several times as long as running them.
+  const take = db
+    .updateTable('coupons')
+    .set((eb) => ({ get_num: eb('get_num', '+', 1), updated_at: now }))
+    .where('id', '=', couponId)
+    .where('status', '=', COUPON_STATUS.issuing)
+    .where('start_at', '<=', now)
+    .where('end_at', '>', now)
+    .where((eb) => eb.or([eb('total_num', '=', 0), eb('get_num', '<', eb.ref('total_num'))]))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('shops')
+          .select('shops.id')
+          .whereRef('shops.id', '=', 'coupons.shop_id')
+          .where('shops.review_status', '=', REVIEW_STATUS.approved)
+          .where('shops.is_closed', '=', 0),
+      ),
+    )
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('users')
+          .select('users.id')
+          .where('users.id', '=', userId)
+          .where('users.vip_end_at', '>', now),
+      ),
+    )
+    .returningAll()
+    .compile();
+  const live = liveCopiesQuery(db, userId, couponId, now).compile();
+  const expireAt = now + CLAIM_VALIDITY_SECONDS;
+  // the copy's shop and end come from the coupon's row as the update left it
+  const insert = db
+    .insertInto('user_coupons')
+    .columns([
+      'user_id',
+      'coupon_id',
+      'shop_id',
+      'status',
+      'begin_at',
+      'expire_at',
+      'created_at',
+      'updated_at',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('coupons')
+        .select((c) => [
+          sql.val(userId).as('user_id'),
+          'coupons.id',
+          'coupons.shop_id',
+          sql.val(USER_COUPON_STATUS.claimed).as('status'),
+          sql.val(now).as('begin_at'),
+          c
+            .case()
+            .when('coupons.end_at', '<', expireAt)
+            .then(c.ref('coupons.end_at'))
+            .else(sql.val(expireAt))
+            .end()
+            .as('expire_at'),
+          sql.val(now).as('created_at'),
+          sql.val(now).as('updated_at'),
+        ])
+        .where('coupons.id', '=', couponId),
+    )
+    .returningAll()
+    .compile();
+
+  const { coupon, copy } = await db.transaction().execute(async (trx) => {
+    const coupon = (await trx.executeQuery(take)).rows[0];
     if (!coupon) {
       await claimable(trx, userId, couponId, now);
       throw new Refusal(CLAIM_MESSAGES.soldOut);
@@ -210,26 +254,16 @@ export async function claimCoupon(
     if (coupon.single_num > 0) {
       // counted after the update: the coupon's row is now held (PostgreSQL) or the database is
       // (SQLite), so two claims of one member cannot both pass; a refusal undoes the update
-      const live = await liveCopies(trx, userId, couponId, now);
-      if (live >= coupon.single_num) throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
+      const { rows } = await trx.executeQuery(live);
+      if (Number(rows[0]?.live ?? 0) >= coupon.single_num)
+        throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
     }
 
-    const copy = await trx
-      .insertInto('user_coupons')
-      .values({
-        user_id: userId,
-        coupon_id: couponId,
-        shop_id: coupon.shop_id,
-        status: USER_COUPON_STATUS.claimed,
-        begin_at: now,
-        expire_at: Math.min(now + CLAIM_VALIDITY_SECONDS, coupon.end_at),
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return presentUserCoupon(copy, coupon, config.timeZone, now);
+    const copy = (await trx.executeQuery(insert)).rows[0];
+    if (!copy) throw new Error('claimed copy not written');
+    return { coupon, copy };
   });
+  return presentUserCoupon(copy, coupon, config.timeZone, now);
 }
 
 /** Claimed copies whose end has passed become expired; booked ones stay with their reservation. */

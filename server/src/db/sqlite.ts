@@ -15,6 +15,7 @@ import {
 import { checkpointsElsewhere } from './checkpointer';
 import type { OpenedDatabase } from './database';
 import type { Database } from './schema';
+import { setStepsRunner, type Steps } from './tx';
 
 /*
  * SQLite as the server uses it: a few connections per process in WAL mode, so reads go on
@@ -236,6 +237,11 @@ class PooledConnection implements DatabaseConnection {
     }
   }
 
+  /** One statement of a transaction already begun, synchronously: its rows. */
+  runNow(compiled: CompiledQuery): unknown[] {
+    return this.#run(this.statements.prepare(compiled.sql), compiled.parameters).rows;
+  }
+
   #run<R>(statement: KeptStatement, parameters: readonly unknown[]): QueryResult<R> {
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
@@ -264,9 +270,15 @@ class PooledSqliteDriver implements Driver {
     private readonly size: number,
   ) {}
 
-  async init(): Promise<void> {
-    for (let i = 0; i < this.size; i++) this.#all.push(new PooledConnection(this.open(), this.#gate));
-    this.#free = [...this.#all];
+  #opened: Promise<void> | undefined;
+
+  /** Kysely opens the pool on its first statement; a transaction of steps may come first. */
+  init(): Promise<void> {
+    this.#opened ??= (async () => {
+      for (let i = 0; i < this.size; i++) this.#all.push(new PooledConnection(this.open(), this.#gate));
+      this.#free = [...this.#all];
+    })();
+    return this.#opened;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -280,6 +292,29 @@ class PooledSqliteDriver implements Driver {
     const next = this.#waiting.shift();
     if (next) next(connection as PooledConnection);
     else this.#free.push(connection as PooledConnection);
+  }
+
+  /** A write transaction whose statements run synchronously once the lock is taken. */
+  async runSteps<T>(steps: Steps<T>): Promise<T> {
+    await this.init();
+    const connection = (await this.acquireConnection()) as PooledConnection;
+    try {
+      await connection.beginImmediate();
+      try {
+        const walk = steps();
+        let step = walk.next();
+        while (!step.done) step = walk.next(connection.runNow(step.value));
+        connection.sqlite.exec('commit');
+        return step.value;
+      } catch (error) {
+        if (connection.sqlite.inTransaction) connection.sqlite.exec('rollback');
+        throw error;
+      } finally {
+        connection.endWrite();
+      }
+    } finally {
+      await this.releaseConnection(connection);
+    }
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -316,16 +351,16 @@ class PooledSqliteAdapter extends SqliteAdapter {
 }
 
 class PooledSqliteDialect extends SqliteDialect {
-  constructor(
-    private readonly open: () => SQLite.Database,
-    private readonly size: number,
-  ) {
+  readonly driver: PooledSqliteDriver;
+
+  constructor(open: () => SQLite.Database, size: number) {
     // the base dialect's own driver is never made
     super({ database: async () => open() });
+    this.driver = new PooledSqliteDriver(open, size);
   }
 
   override createDriver(): Driver {
-    return new PooledSqliteDriver(this.open, this.size);
+    return this.driver;
   }
 
   override createAdapter(): DialectAdapter {
@@ -350,6 +385,8 @@ export function openSqlite(file: string, connections = SQLITE_CONNECTIONS): Open
     return sqlite;
   };
   // each connection to ":memory:" would be a database of its own
-  const db = new Kysely<Database>({ dialect: new PooledSqliteDialect(open, memory ? 1 : connections) });
+  const dialect = new PooledSqliteDialect(open, memory ? 1 : connections);
+  const db = new Kysely<Database>({ dialect });
+  setStepsRunner(db, (steps) => dialect.driver.runSteps(steps));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

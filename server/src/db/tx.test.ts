@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helper';
 import { openDatabase } from './database';
 import { migrate } from './migrate';
-import { inTransaction, type DbOrTrx } from './tx';
+import { inTransaction, rowsOf, runSteps, type DbOrTrx } from './tx';
 
 let t: TestApp;
 
@@ -93,4 +93,55 @@ describe.skipIf(/^postgres/i.test(process.env.DATABASE_URL ?? ''))('SQLite trans
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('runSteps', () => {
+  const insert = (title: string) =>
+    t.db.insertInto('pages').values({ title, updated_at: 0 }).returning(['id', 'title']).compile();
+
+  it('gives each step its rows and keeps what the steps wrote', async () => {
+    const written = await runSteps(t.db, function* () {
+      const [first] = yield* rowsOf(insert('步骤一'));
+      const [second] = yield* rowsOf(insert(`${first!.title}之后`));
+      return [first!.title, second!.title];
+    });
+    expect(written).toEqual(['步骤一', '步骤一之后']);
+    expect(await titles()).toEqual(expect.arrayContaining(written));
+  });
+
+  it('rolls every step back when one throws', async () => {
+    const before = await titles();
+    await expect(
+      runSteps(t.db, function* () {
+        yield* rowsOf(insert('不留'));
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await titles()).toEqual(before);
+  });
+
+  it.runIf(!process.env.DATABASE_URL?.startsWith('postgres'))(
+    "on SQLite runs the steps with none of the process's other work between them",
+    async () => {
+      const events: string[] = [];
+      let ticking = true;
+      const ticker = (async () => {
+        while (ticking) {
+          events.push('tick');
+          await Promise.resolve();
+        }
+      })();
+      await runSteps(t.db, function* () {
+        events.push('step 1');
+        yield* rowsOf(insert('一'));
+        events.push('step 2');
+        yield* rowsOf(insert('二'));
+        events.push('step 3');
+      });
+      ticking = false;
+      await ticker;
+      const first = events.indexOf('step 1');
+      expect(events.slice(first, first + 3)).toEqual(['step 1', 'step 2', 'step 3']);
+    },
+  );
 });

@@ -2,7 +2,7 @@ import type { CouponBusiness, UserCouponGroup } from '@quorvi/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
-import type { DbOrTrx } from '../../db/tx';
+import { rowsOf, runSteps, type DbOrTrx } from '../../db/tx';
 import { REVIEW_STATUS } from '../../db/tables';
 import { Refusal } from '../../http/envelope';
 import { fullUrl } from '../../http/urls';
@@ -244,25 +244,26 @@ export async function claimCoupon(
     .returningAll()
     .compile();
 
-  const { coupon, copy } = await db.transaction().execute(async (trx) => {
-    const coupon = (await trx.executeQuery(take)).rows[0];
-    if (!coupon) {
-      await claimable(trx, userId, couponId, now);
-      throw new Refusal(CLAIM_MESSAGES.soldOut);
-    }
-
+  const claimed = await runSteps(db, function* () {
+    const [coupon] = yield* rowsOf(take);
+    if (!coupon) return null;
     if (coupon.single_num > 0) {
       // counted after the update: the coupon's row is now held (PostgreSQL) or the database is
       // (SQLite), so two claims of one member cannot both pass; a refusal undoes the update
-      const { rows } = await trx.executeQuery(live);
-      if (Number(rows[0]?.live ?? 0) >= coupon.single_num)
+      const [count] = yield* rowsOf(live);
+      if (Number(count?.live ?? 0) >= coupon.single_num)
         throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
     }
-
-    const copy = (await trx.executeQuery(insert)).rows[0];
+    const [copy] = yield* rowsOf(insert);
     if (!copy) throw new Error('claimed copy not written');
     return { coupon, copy };
   });
+  if (!claimed) {
+    // nothing taken: the reason, read again
+    await claimable(db, userId, couponId, now);
+    throw new Refusal(CLAIM_MESSAGES.soldOut);
+  }
+  const { coupon, copy } = claimed;
   return presentUserCoupon(copy, coupon, config.timeZone, now);
 }
 

@@ -180,6 +180,8 @@ try {
       'quorvi.kv.lng': JSON.stringify(NANSHAN.lng),
       'quorvi.kv.lat': JSON.stringify(NANSHAN.lat),
     };
+    // one unmeasured run first: the server's first answers come from code not yet optimised
+    await lighthouseRun(url, { storage: region });
     for (const [name, storage] of [
       ['returning start', region],
       ['first start', undefined],

@@ -15,8 +15,9 @@ export function chromiumPath() {
 }
 
 /**
- * One run. `storage` (localStorage entries) is written before the run and kept, as a
- * returning start finds it; without it the run is a first start on an empty profile.
+ * One run. `storage` (localStorage entries) is written before the run and an earlier visit made
+ * with it, whose storage and cache the run keeps, as a returning start finds them; without it
+ * the run is a first start on an empty profile.
  */
 export async function lighthouseRun(url, { storage } = {}) {
   const chromePath = chromiumPath();
@@ -33,6 +34,10 @@ export async function lighthouseRun(url, { storage } = {}) {
       await page.evaluate((entries) => {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       }, storage);
+      // the earlier visit itself, as a returning user made it: the home and what it fetched
+      // (its pop-up comes 1800 ms after its region content), left in the browser's cache
+      await page.reload({ waitUntil: 'load' });
+      await new Promise((r) => setTimeout(r, 4000));
       await page.close();
       await browser.disconnect();
     }

@@ -185,10 +185,11 @@ class PooledConnection implements DatabaseConnection {
 
   /** `begin immediate`, waiting for another connection's write lock without blocking the process. */
   async beginImmediate(): Promise<void> {
-    const started = Date.now();
-    const until = started + BUSY_MS;
+    const until = Date.now() + BUSY_MS;
     await this.gate.enter(until);
     this.#inGate = true;
+    // the spin counts from this process's turn: the wait in the gate was no wait for SQLite
+    const started = Date.now();
     try {
       for (;;) {
         this.sqlite.pragma('busy_timeout = 0');

@@ -161,7 +161,10 @@ describe.skipIf(!chromiumPath)('bookings and orders', () => {
     await card.locator('.order-list__title').click();
     await page.waitForFunction(() => location.hash.startsWith('#/pagesA/me/orderDetail'));
     await page.getByText('核销二维码').waitFor();
-    expect(await readQr(page)).toBe(`${j.server.base}addons/shop/api.business/hexiao?sn=${reply.data.sn}`);
+    // read again while the booking's toast still lies over the code
+    await expect
+      .poll(() => readQr(page))
+      .toBe(`${j.server.base}addons/shop/api.business/hexiao?sn=${reply.data.sn}`);
 
     await page.getByRole('button', { name: '取消订单' }).click();
     await toastSays(page, '订单已取消，优惠券已退回');

@@ -21,6 +21,7 @@ const RELEASED: Record<string, string> = {
   '0012_speed': '26393a0916908bbbd5268e2a0178894c41310093aa3e528bf100f35b5e0af9d3',
   '0013_staff_orders': '282aba30a545f208c3c9bbfcc3fb7cd63962ee37ee2e774e5379a90969573515',
   '0014_newest_first': '21fb63261cd2c346356fbb6a9bb9c03c5991382c99ed17700c5e6484171eafe7',
+  '0015_list_entries': 'dc2d9fb33fb7fa099bb34acf995d0899bb2916e3d8040be35bfc3b37c393045e',
 };
 
 /** The file's SHA-256, line endings normalised so a checkout's settings do not count as a change. */

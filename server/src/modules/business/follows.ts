@@ -10,7 +10,7 @@ import { fetchPage, pageRequest, type PageRequest, type Paged } from '../../http
 import { keynoteShopIds } from '../placements/service';
 import type { Position } from '../region/geo';
 import { issuingCoupons, ratings } from './embeds';
-import { presentSummary } from './records';
+import { presentSummary, SHOP_LIST_COLUMNS, shopTypeName } from './records';
 
 type Db = Kysely<Database>;
 
@@ -108,27 +108,8 @@ export async function listMyFollows(
     input.page,
     (q) =>
       q
-        .select([
-          'shops.id',
-          'shops.name',
-          'shops.cover_image',
-          'shops.business_type_id',
-          'shops.province',
-          'shops.city',
-          'shops.area',
-          'shops.address',
-          'shops.lng',
-          'shops.lat',
-          'shops.follow_num',
-          'shops.created_at',
-        ])
-        .select((eb) =>
-          eb
-            .selectFrom('categories')
-            .select('categories.name')
-            .whereRef('categories.id', '=', 'shops.business_type_id')
-            .as('type_name'),
-        )
+        .select(SHOP_LIST_COLUMNS)
+        .select(shopTypeName)
         .orderBy('f.created_at', 'desc')
         .orderBy('f.id', 'desc'),
     async (rows) => {

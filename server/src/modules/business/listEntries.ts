@@ -3,9 +3,15 @@ import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import { presentCoupon } from '../coupons/present';
 import type { Position } from '../region/geo';
-import { PLACEMENT_STATUS, PLACEMENT_TYPE } from '../placements/tables';
+import { keynoteWindows } from '../placements/service';
 import { issuingCouponRowsOf } from './embeds';
-import { presentSummary, shopDistance, type MerchantSummary } from './records';
+import {
+  presentSummary,
+  SHOP_LIST_COLUMNS,
+  shopDistance,
+  shopTypeName,
+  type MerchantSummary,
+} from './records';
 
 /*
  * A merchant list's entries as reply text, kept by this process per shop. An entry holds while
@@ -93,45 +99,14 @@ async function makeEntries(
   // the version is read before what it covers: an entry may be newer than its version, never older
   const rows = await db
     .selectFrom('shops')
-    .select([
-      'shops.id',
-      'shops.list_version',
-      'shops.name',
-      'shops.cover_image',
-      'shops.business_type_id',
-      'shops.province',
-      'shops.city',
-      'shops.area',
-      'shops.address',
-      'shops.lng',
-      'shops.lat',
-      'shops.follow_num',
-      'shops.created_at',
-      'shops.star_avg',
-      'shops.comment_count',
-    ])
-    .select((eb) =>
-      eb
-        .selectFrom('categories')
-        .select('categories.name')
-        .whereRef('categories.id', '=', 'shops.business_type_id')
-        .as('type_name'),
-    )
+    .select([...SHOP_LIST_COLUMNS, 'shops.list_version', 'shops.star_avg', 'shops.comment_count'])
+    .select(shopTypeName)
     .where('shops.id', 'in', ids)
     .execute();
   const found = rows.map((r) => r.id);
   const [coupons, placements] = await Promise.all([
     issuingCouponRowsOf(db, found, couponLimit, now),
-    found.length === 0
-      ? Promise.resolve([])
-      : db
-          .selectFrom('placements')
-          .select(['shop_id', 'start_at', 'end_at'])
-          .where('shop_id', 'in', found)
-          .where('type', '=', PLACEMENT_TYPE.keynote)
-          .where('status', '=', PLACEMENT_STATUS.approved)
-          .where('end_at', '>', now)
-          .execute(),
+    keynoteWindows(db, found, now),
   ]);
   const made = new Map<number, Entry>();
   for (const row of rows) {

@@ -1,5 +1,7 @@
 import type { MerchantDetail, MerchantSummary } from '@quorvi/contract';
+import type { ExpressionBuilder } from 'kysely';
 import type { Config } from '../../config';
+import type { Database } from '../../db/schema';
 import type { Shop } from '../../db/tables';
 import { fullUrl, fullUrlList } from '../../http/urls';
 import { distanceKm, type Position } from '../region/geo';
@@ -8,6 +10,31 @@ import { hoursDay } from './hours';
 
 // The records the app reads, as the shared contract defines them.
 export type { MerchantDetail, MerchantSummary };
+
+/** The shop's own columns a merchant list shows (with its category's name, `shopTypeName`). */
+export const SHOP_LIST_COLUMNS = [
+  'shops.id',
+  'shops.name',
+  'shops.cover_image',
+  'shops.business_type_id',
+  'shops.province',
+  'shops.city',
+  'shops.area',
+  'shops.address',
+  'shops.lng',
+  'shops.lat',
+  'shops.follow_num',
+  'shops.created_at',
+] as const;
+
+/** The shop's category name, as `type_name`. */
+export function shopTypeName(eb: ExpressionBuilder<Database, 'shops'>) {
+  return eb
+    .selectFrom('categories')
+    .select('categories.name')
+    .whereRef('categories.id', '=', 'shops.business_type_id')
+    .as('type_name');
+}
 
 export type ShopListRow = Pick<
   Shop,

@@ -60,9 +60,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     const sort = readSort(fields.raw('orderby'), fields.raw('orderway'), from !== null);
     const found = await listMerchants(db, config, { filter, sort, from, page }, now);
     // the records come as kept text: the reply is written around them
-    return reply
-      .type(JSON_TYPE)
-      .send(okText(pagedText(found.page, found.total, found.entries)));
+    return reply.type(JSON_TYPE).send(okText(pagedText(found.page, found.total, found.entries)));
   });
 
   // every home load asks for the categories, which change only by hand in the database

@@ -15,7 +15,7 @@ import { yyStatus } from './hours';
 import { countPageView } from './pageViews';
 import type { SortChoice } from './query';
 import { listEntryTexts, type PageShop } from './listEntries';
-import { presentDetail, type MerchantDetail } from './records';
+import { presentDetail, shopTypeName, type MerchantDetail } from './records';
 
 type Db = Kysely<Database>;
 
@@ -335,13 +335,7 @@ async function shownShop(db: Db, shopId: number | undefined): Promise<ShopWithTy
       : await db
           .selectFrom('shops')
           .selectAll('shops')
-          .select((eb) =>
-            eb
-              .selectFrom('categories')
-              .select('categories.name')
-              .whereRef('categories.id', '=', 'shops.business_type_id')
-              .as('type_name'),
-          )
+          .select(shopTypeName)
           .where('shops.id', '=', shopId)
           .executeTakeFirst();
   if (!shop) throw new Refusal('商家不存在', HIDDEN_SHOP);

@@ -50,6 +50,23 @@ export async function keynoteShopIds(db: Db, shopIds: number[], now: number): Pr
   return new Set(rows.map((r) => r.shop_id).filter((id): id is number => id !== null));
 }
 
+/** The shops' approved key-merchant placements not yet ended: running now or still to start. */
+export async function keynoteWindows(
+  db: Db,
+  shopIds: number[],
+  now: number,
+): Promise<{ shop_id: number | null; start_at: number; end_at: number }[]> {
+  if (shopIds.length === 0) return [];
+  return db
+    .selectFrom('placements')
+    .select(['shop_id', 'start_at', 'end_at'])
+    .where('shop_id', 'in', [...new Set(shopIds)])
+    .where('type', '=', PLACEMENT_TYPE.keynote)
+    .where('status', '=', PLACEMENT_STATUS.approved)
+    .where('end_at', '>', now)
+    .execute();
+}
+
 export interface RegionQuery {
   province: string;
   city: string;

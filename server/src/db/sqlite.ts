@@ -260,6 +260,15 @@ class PooledConnection implements DatabaseConnection {
   }
 }
 
+interface PendingSteps {
+  steps: Steps<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Step transactions sharing one commit at most: bounds how long the lock is held for them. */
+const STEPS_PER_COMMIT = 32;
+
 class PooledSqliteDriver implements Driver {
   #all: PooledConnection[] = [];
   #free: PooledConnection[] = [];
@@ -295,26 +304,83 @@ class PooledSqliteDriver implements Driver {
     else this.#free.push(connection as PooledConnection);
   }
 
-  /** A write transaction whose statements run synchronously once the lock is taken. */
-  async runSteps<T>(steps: Steps<T>): Promise<T> {
-    await this.init();
-    const connection = (await this.acquireConnection()) as PooledConnection;
+  /** Step transactions waiting for the process's next turn at the write lock. */
+  #pending: PendingSteps[] = [];
+  #committing = false;
+
+  /**
+   * A write transaction whose statements run synchronously once the lock is taken. Those that
+   * arrive while the process waits for its turn share it: each runs in a savepoint of one
+   * transaction, and one commit ends them all. The lock is taken and the log written once for
+   * the lot instead of once each, which is most of what a short write holds the lock for.
+   */
+  runSteps<T>(steps: Steps<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#pending.push({ steps, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.#committing) void this.#commitPending();
+    });
+  }
+
+  async #commitPending(): Promise<void> {
+    this.#committing = true;
     try {
-      await connection.beginImmediate();
-      try {
-        const walk = steps();
-        let step = walk.next();
-        while (!step.done) step = walk.next(connection.runNow(step.value));
-        connection.sqlite.exec('commit');
-        return step.value;
-      } catch (error) {
-        if (connection.sqlite.inTransaction) connection.sqlite.exec('rollback');
-        throw error;
-      } finally {
-        connection.endWrite();
+      while (this.#pending.length > 0) {
+        await this.init();
+        const connection = (await this.acquireConnection()) as PooledConnection;
+        try {
+          try {
+            await connection.beginImmediate();
+          } catch (error) {
+            for (const waiting of this.#pending.splice(0)) waiting.reject(error);
+            continue;
+          }
+          this.#runShared(connection);
+        } finally {
+          await this.releaseConnection(connection);
+        }
       }
     } finally {
-      await this.releaseConnection(connection);
+      this.#committing = false;
+    }
+  }
+
+  /** Runs what is pending (at most a batch) in the transaction begun on `connection`, and ends it. */
+  #runShared(connection: PooledConnection): void {
+    const { sqlite } = connection;
+    const batch = this.#pending.splice(0, STEPS_PER_COMMIT);
+    const done: { waiting: PendingSteps; value: unknown }[] = [];
+    let next = 0;
+    try {
+      while (next < batch.length) {
+        const waiting = batch[next++]!;
+        sqlite.exec('savepoint steps');
+        try {
+          const walk = waiting.steps();
+          let step = walk.next();
+          while (!step.done) step = walk.next(connection.runNow(step.value));
+          sqlite.exec('release steps');
+          done.push({ waiting, value: step.value });
+        } catch (error) {
+          waiting.reject(error);
+          if (!sqlite.inTransaction) {
+            // SQLite ended the whole transaction: the others' work went with it, so they go again
+            this.#pending.unshift(...done.splice(0).map((d) => d.waiting), ...batch.slice(next));
+            next = batch.length;
+            return;
+          }
+          sqlite.exec('rollback to steps');
+          sqlite.exec('release steps');
+        }
+      }
+      sqlite.exec('commit');
+      for (const d of done) d.waiting.resolve(d.value);
+    } catch (error) {
+      // the commit, or SQLite itself, failed: nothing of the batch was kept
+      for (const d of done) d.waiting.reject(error);
+      for (const waiting of batch.slice(next)) waiting.reject(error);
+      if (sqlite.inTransaction) sqlite.exec('rollback');
+    } finally {
+      connection.endWrite();
     }
   }
 

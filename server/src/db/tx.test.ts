@@ -120,6 +120,24 @@ describe('runSteps', () => {
     expect(await titles()).toEqual(before);
   });
 
+  it('keeps each of many transactions at once apart: one that throws takes only its own work back', async () => {
+    const before = await titles();
+    const results = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, i) =>
+        runSteps(t.db, function* () {
+          const [row] = yield* rowsOf(insert(`并发${i}`));
+          if (i % 4 === 1) throw new Error(`refused ${i}`);
+          return row!.title;
+        }),
+      ),
+    );
+    const kept = Array.from({ length: 12 }, (_, i) => `并发${i}`).filter((_, i) => i % 4 !== 1);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(
+      Array.from({ length: 12 }, (_, i) => (i % 4 === 1 ? `refused ${i}` : `并发${i}`)),
+    );
+    expect(await titles()).toEqual([...before, ...kept]);
+  });
+
   it.runIf(!process.env.DATABASE_URL?.startsWith('postgres'))(
     "on SQLite runs the steps with none of the process's other work between them",
     async () => {

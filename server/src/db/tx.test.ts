@@ -135,7 +135,8 @@ describe('runSteps', () => {
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(
       Array.from({ length: 12 }, (_, i) => (i % 4 === 1 ? `refused ${i}` : `并发${i}`)),
     );
-    expect(await titles()).toEqual([...before, ...kept]);
+    // side by side on PostgreSQL: in any order
+    expect((await titles()).sort()).toEqual([...before, ...kept].sort());
   });
 
   it.runIf(!process.env.DATABASE_URL?.startsWith('postgres'))(

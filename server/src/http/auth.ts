@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { USER_STATUS } from '../db/tables';
 
@@ -96,14 +97,8 @@ async function endOldestSessions(db: Db, who: SessionFor, max: number): Promise<
  * The principal behind a `token` header at `now`, or null when the token is missing, unknown
  * or expired, or its account is no longer active.
  */
-export async function resolvePrincipal(
-  db: Db,
-  token: string | undefined,
-  now: number,
-): Promise<Principal | null> {
-  const value = token?.trim();
-  if (!value || value.length > MAX_TOKEN_LENGTH) return null;
-  const row = await db
+const sessionByToken = prepared((db, tokenHash: string) =>
+  db
     .selectFrom('sessions as s')
     .leftJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('staff as st', 'st.id', 's.staff_id')
@@ -118,8 +113,17 @@ export async function resolvePrincipal(
       'st.status as staff_status',
       'st.shop_id',
     ])
-    .where('s.token_hash', '=', sha256(value))
-    .executeTakeFirst();
+    .where('s.token_hash', '=', tokenHash),
+);
+
+export async function resolvePrincipal(
+  db: Db,
+  token: string | undefined,
+  now: number,
+): Promise<Principal | null> {
+  const value = token?.trim();
+  if (!value || value.length > MAX_TOKEN_LENGTH) return null;
+  const row = await sessionByToken.first(db, sha256(value));
   if (!row) return null;
   if (row.expires_at <= now) {
     await db.deleteFrom('sessions').where('id', '=', row.id).execute();

@@ -2,6 +2,7 @@ import type { Category } from '@quorvi/contract';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Config } from '../../config';
 import { containsText, dialectOf } from '../../db/dialect';
+import { prepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS, type Shop } from '../../db/tables';
 import type { Principal } from '../../http/auth';
@@ -328,16 +329,16 @@ export async function listCategories(db: Db, config: Config): Promise<Paged<Cate
 type ShopWithType = Shop & { type_name: string | null };
 
 /** The shop when consumers may see it; otherwise the refusal the app answers by going home. */
+const shopWithType = prepared((db, shopId: number) =>
+  db.selectFrom('shops').selectAll('shops').select(shopTypeName).where('shops.id', '=', shopId),
+);
+
+const followOf = prepared((db, userId: number, shopId: number) =>
+  db.selectFrom('follows').select('id').where('user_id', '=', userId).where('shop_id', '=', shopId),
+);
+
 async function shownShop(db: Db, shopId: number | undefined): Promise<ShopWithType> {
-  const shop =
-    shopId === undefined
-      ? undefined
-      : await db
-          .selectFrom('shops')
-          .selectAll('shops')
-          .select(shopTypeName)
-          .where('shops.id', '=', shopId)
-          .executeTakeFirst();
+  const shop = shopId === undefined ? undefined : await shopWithType.first(db, shopId);
   if (!shop) throw new Refusal('商家不存在', HIDDEN_SHOP);
   if (shop.review_status !== REVIEW_STATUS.approved) throw new Refusal('该商家尚未通过审核', HIDDEN_SHOP);
   if (shop.is_closed) throw new Refusal('该商家已停止营业', HIDDEN_SHOP);
@@ -364,14 +365,7 @@ export async function merchantDetail(
     issuingCoupons(db, config, [shop.id], DETAIL_COUPONS, now),
     shelfGoods(db, config, shop.id, DETAIL_GOODS),
     keynoteShopIds(db, [shop.id], now),
-    viewer?.kind === 'user'
-      ? db
-          .selectFrom('follows')
-          .select('id')
-          .where('user_id', '=', viewer.userId)
-          .where('shop_id', '=', shop.id)
-          .executeTakeFirst()
-      : Promise.resolve(undefined),
+    viewer?.kind === 'user' ? followOf.first(db, viewer.userId, shop.id) : Promise.resolve(undefined),
   ]);
   return presentDetail(config, shop, {
     from: input.from,

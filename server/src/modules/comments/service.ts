@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
+import { prepared, preparedEach } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
-import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
+import { paged, type PageRequest, type Paged } from '../../http/paging';
 import type { Comment } from '@quorvi/contract';
 import { presentComment } from './present';
 
@@ -53,29 +54,50 @@ export interface CommentQuery {
   page: PageRequest;
 }
 
+type CommentShape = Pick<CommentQuery, 'withImages' | 'replied' | 'orderBy' | 'direction'>;
+
+const shownComments = (db: Db, shape: CommentShape, shopId: number) =>
+  db
+    .selectFrom('reservation_comments as rc')
+    .where('rc.shop_id', '=', shopId)
+    .where('rc.deleted_at', '=', 0)
+    .$if(shape.withImages, (q) => q.where('rc.images', '!=', ''))
+    .$if(shape.replied === true, (q) => q.where('rc.reply', '!=', ''))
+    .$if(shape.replied === false, (q) => q.where('rc.reply', '=', ''));
+
+const countComments = preparedEach((shape: CommentShape) =>
+  prepared((db, shopId: number) =>
+    shownComments(db, shape, shopId).select((eb) => eb.fn.countAll<number | string | bigint>().as('total')),
+  ),
+);
+
+const commentRows = preparedEach((shape: CommentShape) =>
+  prepared((db, shopId: number, limit: number, offset: number) =>
+    shownComments(db, shape, shopId)
+      .leftJoin('users as u', 'u.id', 'rc.user_id')
+      .selectAll('rc')
+      .select(['u.username', 'u.avatar', 'u.mobile'])
+      .orderBy(`rc.${shape.orderBy}`, shape.direction)
+      .orderBy('rc.id', shape.direction)
+      .limit(limit)
+      .offset(offset),
+  ),
+);
+
 /** One page of a shop's comments with their authors. */
 export async function listShopComments(db: Db, query: CommentQuery, config: Config): Promise<Paged<Comment>> {
-  const base = db
-    .selectFrom('reservation_comments as rc')
-    .where('rc.shop_id', '=', query.shopId)
-    .where('rc.deleted_at', '=', 0)
-    .$if(query.withImages, (q) => q.where('rc.images', '!=', ''))
-    .$if(query.replied === true, (q) => q.where('rc.reply', '!=', ''))
-    .$if(query.replied === false, (q) => q.where('rc.reply', '=', ''));
-  return fetchPage(
-    base,
+  const shape: CommentShape = {
+    withImages: query.withImages,
+    replied: query.replied,
+    orderBy: query.orderBy,
+    direction: query.direction,
+  };
+  const counted = await countComments(shape).first(db, query.shopId);
+  const rows = await commentRows(shape).rows(db, query.shopId, query.page.pageNum, query.page.offset);
+  return paged(
     query.page,
-    (q) =>
-      q
-        .leftJoin('users as u', 'u.id', 'rc.user_id')
-        .selectAll('rc')
-        .select(['u.username', 'u.avatar', 'u.mobile'])
-        .orderBy(`rc.${query.orderBy}`, query.direction)
-        .orderBy('rc.id', query.direction),
-    (rows) =>
-      rows.map(({ username, avatar, mobile, ...row }) =>
-        presentComment(row, { username, avatar, mobile }, config),
-      ),
+    Number(counted?.total ?? 0),
+    rows.map(({ username, avatar, mobile, ...row }) => presentComment(row, { username, avatar, mobile }, config)),
   );
 }
 

@@ -1,6 +1,7 @@
 import type { CouponBusiness, UserCouponGroup } from '@quorvi/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../../config';
+import { prepared, preparedEach } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { rowsOf, runSteps, type DbOrTrx } from '../../db/tx';
 import { REVIEW_STATUS } from '../../db/tables';
@@ -33,6 +34,19 @@ export async function listIssuingCoupons(
   return result;
 }
 
+const issuingCandidates = prepared((db, now: number, ...shopIds: number[]) =>
+  db
+    .selectFrom('coupons')
+    .select(['id', 'shop_id', 'created_at'])
+    .where('shop_id', 'in', shopIds)
+    .where('status', '=', COUPON_STATUS.issuing)
+    .where('end_at', '>', now),
+);
+
+const couponsById = prepared((db, ...ids: number[]) =>
+  db.selectFrom('coupons').selectAll().where('id', 'in', ids),
+);
+
 /** The rows `listIssuingCoupons` shows, per shop in the same order. */
 export async function issuingCouponRows(
   db: Db,
@@ -44,13 +58,7 @@ export async function issuingCouponRows(
   if (shopIds.length === 0 || limit < 1) return result;
   // the ranking reads three narrow columns of every issuing coupon; only the winners are read
   // whole (a whole row costs several times a narrow one)
-  const candidates = await db
-    .selectFrom('coupons')
-    .select(['id', 'shop_id', 'created_at'])
-    .where('shop_id', 'in', [...new Set(shopIds)])
-    .where('status', '=', COUPON_STATUS.issuing)
-    .where('end_at', '>', now)
-    .execute();
+  const candidates = await issuingCandidates.rows(db, now, ...new Set(shopIds));
   candidates.sort((a, b) => a.shop_id - b.shop_id || b.created_at - a.created_at || b.id - a.id);
   const winners: number[] = [];
   let shop = -1;
@@ -60,9 +68,7 @@ export async function issuingCouponRows(
     if (taken++ < limit) winners.push(c.id);
   }
   if (winners.length === 0) return result;
-  const byId = new Map(
-    (await db.selectFrom('coupons').selectAll().where('id', 'in', winners).execute()).map((r) => [r.id, r]),
-  );
+  const byId = new Map((await couponsById.rows(db, ...winners)).map((r) => [r.id, r]));
   for (const id of winners) {
     const row = byId.get(id);
     if (row) result.get(row.shop_id)?.push(row);
@@ -111,13 +117,8 @@ export const CLAIM_MESSAGES = {
 } as const;
 
 /** The member's copies of the coupon that still count: a copy used or past its end frees its place. */
-async function liveCopies(q: Db, userId: number, couponId: number, now: number): Promise<number> {
-  const { live } = await liveCopiesQuery(q, userId, couponId, now).executeTakeFirstOrThrow();
-  return Number(live);
-}
-
-function liveCopiesQuery(q: Db, userId: number, couponId: number, now: number) {
-  return q
+const liveCopiesQuery = prepared((db, userId: number, couponId: number, now: number) =>
+  db
     .selectFrom('user_coupons')
     .select((eb) => eb.fn.countAll<number>().as('live'))
     .where('coupon_id', '=', couponId)
@@ -127,21 +128,27 @@ function liveCopiesQuery(q: Db, userId: number, couponId: number, now: number) {
         eb('status', '=', USER_COUPON_STATUS.booked),
         eb.and([eb('status', '=', USER_COUPON_STATUS.claimed), eb('expire_at', '>', now)]),
       ]),
-    );
-}
+    ),
+);
+
+const memberUntil = prepared((db, userId: number) =>
+  db.selectFrom('users').select('vip_end_at').where('id', '=', userId),
+);
+const couponById = prepared((db, couponId: number) =>
+  db.selectFrom('coupons').selectAll().where('id', '=', couponId),
+);
+const shopState = prepared((db, shopId: number) =>
+  db.selectFrom('shops').select(['review_status', 'is_closed']).where('id', '=', shopId),
+);
 
 /** Every refusal a claim can meet before the stock is taken, in the order they are told; answers the coupon. */
 async function claimable(q: Db, userId: number, couponId: number, now: number) {
-  const user = await q.selectFrom('users').select('vip_end_at').where('id', '=', userId).executeTakeFirst();
+  const user = await memberUntil.first(q, userId);
   if (!user || user.vip_end_at <= now) throw new Refusal(CLAIM_MESSAGES.notMember);
 
-  const coupon = await q.selectFrom('coupons').selectAll().where('id', '=', couponId).executeTakeFirst();
+  const coupon = await couponById.first(q, couponId);
   if (!coupon) throw new Refusal(CLAIM_MESSAGES.unknown);
-  const shop = await q
-    .selectFrom('shops')
-    .select(['review_status', 'is_closed'])
-    .where('id', '=', coupon.shop_id)
-    .executeTakeFirst();
+  const shop = await shopState.first(q, coupon.shop_id);
   if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed) {
     throw new Refusal(CLAIM_MESSAGES.shopUnavailable);
   }
@@ -150,33 +157,19 @@ async function claimable(q: Db, userId: number, couponId: number, now: number) {
   if (coupon.end_at <= now) throw new Refusal(CLAIM_MESSAGES.expired);
 
   if (coupon.single_num > 0) {
-    const live = await liveCopies(q, userId, couponId, now);
-    if (live >= coupon.single_num) throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
+    const counted = await liveCopiesQuery.first(q, userId, couponId, now);
+    if (Number(counted?.live ?? 0) >= coupon.single_num)
+      throw new Refusal(CLAIM_MESSAGES.limit(coupon.single_num));
   }
   return coupon;
 }
 
 /**
- * Claims one copy of a coupon for a member. The stock is taken by a conditional update that
- * never passes `total_num`; it holds the coupon's row (PostgreSQL) or the database (SQLite)
- * until the claim ends, so the member's count cannot race either.
- * The refusals are read first without the write lock: in a rush on the last copies most
- * claims are refused, and they should not queue behind the ones that win.
+ * Takes one of the coupon's stock by one update that holds every condition of the coupon, its
+ * shop and the member; it takes nothing when any fails.
  */
-export async function claimCoupon(
-  db: Db,
-  userId: number,
-  couponId: number,
-  config: Config,
-  now: number,
-): Promise<UserCouponRecord> {
-  const seen = await claimable(db, userId, couponId, now);
-  if (seen.total_num > 0 && seen.get_num >= seen.total_num) throw new Refusal(CLAIM_MESSAGES.soldOut);
-  // Under the write lock as little as can be: the stock is taken by one update that holds every
-  // condition of the coupon, its shop and the member; only when it takes nothing are the reasons
-  // read again, for the right refusal. The statements are built before the lock is taken:
-  // building them under it held the lock several times as long as running them.
-  const take = db
+const takeStock = prepared((db, couponId: number, userId: number, now: number) =>
+  db
     .updateTable('coupons')
     .set((eb) => ({ get_num: eb('get_num', '+', 1), updated_at: now }))
     .where('id', '=', couponId)
@@ -203,23 +196,14 @@ export async function claimCoupon(
           .where('users.vip_end_at', '>', now),
       ),
     )
-    .returningAll()
-    .compile();
-  const live = liveCopiesQuery(db, userId, couponId, now).compile();
-  const expireAt = now + CLAIM_VALIDITY_SECONDS;
-  // the copy's shop and end come from the coupon's row as the update left it
-  const insert = db
+    .returningAll(),
+);
+
+/** The member's copy, its shop and end from the coupon's row as the update left it. */
+const insertCopy = prepared((db, userId: number, couponId: number, now: number, expireAt: number) =>
+  db
     .insertInto('user_coupons')
-    .columns([
-      'user_id',
-      'coupon_id',
-      'shop_id',
-      'status',
-      'begin_at',
-      'expire_at',
-      'created_at',
-      'updated_at',
-    ])
+    .columns(['user_id', 'coupon_id', 'shop_id', 'status', 'begin_at', 'expire_at', 'created_at', 'updated_at'])
     .expression((eb) =>
       eb
         .selectFrom('coupons')
@@ -241,8 +225,31 @@ export async function claimCoupon(
         ])
         .where('coupons.id', '=', couponId),
     )
-    .returningAll()
-    .compile();
+    .returningAll(),
+);
+
+/**
+ * Claims one copy of a coupon for a member. The stock is taken by a conditional update that
+ * never passes `total_num`; it holds the coupon's row (PostgreSQL) or the database (SQLite)
+ * until the claim ends, so the member's count cannot race either.
+ * The refusals are read first without the write lock: in a rush on the last copies most
+ * claims are refused, and they should not queue behind the ones that win.
+ */
+export async function claimCoupon(
+  db: Db,
+  userId: number,
+  couponId: number,
+  config: Config,
+  now: number,
+): Promise<UserCouponRecord> {
+  const seen = await claimable(db, userId, couponId, now);
+  if (seen.total_num > 0 && seen.get_num >= seen.total_num) throw new Refusal(CLAIM_MESSAGES.soldOut);
+  // Under the write lock as little as can be: only when the update takes nothing are the
+  // reasons read again, for the right refusal. The statements are bound before the lock is
+  // taken: building them under it held the lock several times as long as running them.
+  const take = takeStock(db, couponId, userId, now);
+  const live = liveCopiesQuery(db, userId, couponId, now);
+  const insert = insertCopy(db, userId, couponId, now, now + CLAIM_VALIDITY_SECONDS);
 
   const claimed = await runSteps(db, function* () {
     const [coupon] = yield* rowsOf(take);
@@ -267,17 +274,20 @@ export async function claimCoupon(
   return presentUserCoupon(copy, coupon, config.timeZone, now);
 }
 
-/** Claimed copies whose end has passed become expired; booked ones stay with their reservation. */
-export async function expireUserCoupons(db: Db, userId: number, now: number): Promise<void> {
-  // looked for first: an update that changes nothing still queues for SQLite's write lock
-  const due = await db
+const firstDueCopy = prepared((db, userId: number, now: number) =>
+  db
     .selectFrom('user_coupons')
     .select('id')
     .where('user_id', '=', userId)
     .where('status', '=', USER_COUPON_STATUS.claimed)
     .where('expire_at', '<=', now)
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/** Claimed copies whose end has passed become expired; booked ones stay with their reservation. */
+export async function expireUserCoupons(db: Db, userId: number, now: number): Promise<void> {
+  // looked for first: an update that changes nothing still queues for SQLite's write lock
+  const due = await firstDueCopy.first(db, userId, now);
   if (!due) return;
   await db
     .updateTable('user_coupons')
@@ -300,6 +310,25 @@ export interface MyCouponQuery {
  * One page of the consumer's copies, newest first, grouped by shop in the order the shops
  * first appear on the page. Copies past their end are turned expired first.
  */
+/** A page of the member's copies with their shops, of one status and shop or of all. */
+const myCopies = preparedEach(({ byStatus, byShop }: { byStatus: boolean; byShop: boolean }) =>
+  prepared((db, userId: number, limit: number, offset: number, ...filters: number[]) =>
+    db
+      .selectFrom('user_coupons as uc')
+      .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+      .innerJoin('shops as s', 's.id', 'uc.shop_id')
+      .selectAll('uc')
+      .select(['s.name as shop_name', 's.cover_image as shop_image', 's.address as shop_address'])
+      .where('uc.user_id', '=', userId)
+      .$if(byStatus, (q) => q.where('uc.status', '=', filters[0]!))
+      .$if(byShop, (q) => q.where('uc.shop_id', '=', filters[byStatus ? 1 : 0]!))
+      .orderBy('uc.created_at', 'desc')
+      .orderBy('uc.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+);
+
 export async function listMyCoupons(
   db: Db,
   userId: number,
@@ -308,26 +337,18 @@ export async function listMyCoupons(
   now: number,
 ): Promise<UserCouponGroup[]> {
   await expireUserCoupons(db, userId, now);
-  const rows = await db
-    .selectFrom('user_coupons as uc')
-    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-    .innerJoin('shops as s', 's.id', 'uc.shop_id')
-    .selectAll('uc')
-    .select(['s.name as shop_name', 's.cover_image as shop_image', 's.address as shop_address'])
-    .where('uc.user_id', '=', userId)
-    .$if(query.status !== undefined, (q) => q.where('uc.status', '=', query.status as number))
-    .$if(query.shopId !== undefined, (q) => q.where('uc.shop_id', '=', query.shopId as number))
-    .orderBy('uc.created_at', 'desc')
-    .orderBy('uc.id', 'desc')
-    .limit(query.page.pageNum)
-    .offset(query.page.offset)
-    .execute();
+  const byStatus = query.status !== undefined;
+  const byShop = query.shopId !== undefined;
+  const filters = [...(byStatus ? [query.status!] : []), ...(byShop ? [query.shopId!] : [])];
+  const rows = await myCopies({ byStatus, byShop }).rows(
+    db,
+    userId,
+    query.page.pageNum,
+    query.page.offset,
+    ...filters,
+  );
   if (rows.length === 0) return [];
-  const coupons = await db
-    .selectFrom('coupons')
-    .selectAll()
-    .where('id', 'in', [...new Set(rows.map((r) => r.coupon_id))])
-    .execute();
+  const coupons = await couponsById.rows(db, ...new Set(rows.map((r) => r.coupon_id)));
   const couponById = new Map(coupons.map((c) => [c.id, c]));
 
   const groups = new Map<number, UserCouponGroup>();

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
+import { prepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS } from '../../db/tables';
 import { fetchPage, paged, type PageRequest, type Paged } from '../../http/paging';
@@ -16,7 +17,12 @@ export async function listShelfGoods(
   config: Config,
 ): Promise<GoodsRecord[]> {
   if (limit < 1) return [];
-  const rows = await db
+  const rows = await onShelf.rows(db, shopId, limit);
+  return rows.map((row) => presentGoods(row, config));
+}
+
+const onShelf = prepared((db, shopId: number, limit: number) =>
+  db
     .selectFrom('goods')
     .selectAll()
     .where('shop_id', '=', shopId)
@@ -24,10 +30,8 @@ export async function listShelfGoods(
     .where('review_status', '=', REVIEW_STATUS.approved)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => presentGoods(row, config));
-}
+    .limit(limit),
+);
 
 export interface GoodsQuery {
   shopId: number;

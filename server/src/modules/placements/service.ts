@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Config } from '../../config';
+import { prepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS } from '../../db/tables';
 import { fullUrl } from '../../http/urls';
@@ -37,16 +38,7 @@ export function isKeynoteShop(eb: ExpressionBuilder<Database, 'shops'>, now: num
 /** The shops among `shopIds` that are key merchants now. */
 export async function keynoteShopIds(db: Db, shopIds: number[], now: number): Promise<Set<number>> {
   if (shopIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('placements')
-    .select('shop_id')
-    .distinct()
-    .where('shop_id', 'in', [...new Set(shopIds)])
-    .where('type', '=', PLACEMENT_TYPE.keynote)
-    .where('status', '=', PLACEMENT_STATUS.approved)
-    .where('start_at', '<=', now)
-    .where('end_at', '>', now)
-    .execute();
+  const rows = await keynoteRunning.rows(db, now, ...new Set(shopIds));
   return new Set(rows.map((r) => r.shop_id).filter((id): id is number => id !== null));
 }
 
@@ -57,15 +49,30 @@ export async function keynoteWindows(
   now: number,
 ): Promise<{ shop_id: number | null; start_at: number; end_at: number }[]> {
   if (shopIds.length === 0) return [];
-  return db
+  return keynoteNotEnded.rows(db, now, ...new Set(shopIds));
+}
+
+const keynoteRunning = prepared((db, now: number, ...shopIds: number[]) =>
+  db
     .selectFrom('placements')
-    .select(['shop_id', 'start_at', 'end_at'])
-    .where('shop_id', 'in', [...new Set(shopIds)])
+    .select('shop_id')
+    .distinct()
+    .where('shop_id', 'in', shopIds)
     .where('type', '=', PLACEMENT_TYPE.keynote)
     .where('status', '=', PLACEMENT_STATUS.approved)
-    .where('end_at', '>', now)
-    .execute();
-}
+    .where('start_at', '<=', now)
+    .where('end_at', '>', now),
+);
+
+const keynoteNotEnded = prepared((db, now: number, ...shopIds: number[]) =>
+  db
+    .selectFrom('placements')
+    .select(['shop_id', 'start_at', 'end_at'])
+    .where('shop_id', 'in', shopIds)
+    .where('type', '=', PLACEMENT_TYPE.keynote)
+    .where('status', '=', PLACEMENT_STATUS.approved)
+    .where('end_at', '>', now),
+);
 
 export interface RegionQuery {
   province: string;

@@ -52,7 +52,10 @@ describe('prepared', () => {
 
   it('refuses a query whose argument was computed with instead of placed', () => {
     const shifted = prepared((db, from: number) =>
-      db.selectFrom('pages').select('title').where('updated_at', '>=', from + 1),
+      db
+        .selectFrom('pages')
+        .select('title')
+        .where('updated_at', '>=', from + 1),
     );
     expect(() => shifted(t.db, 1)).toThrow('argument 0');
   });

@@ -97,7 +97,9 @@ export async function listShopComments(db: Db, query: CommentQuery, config: Conf
   return paged(
     query.page,
     Number(counted?.total ?? 0),
-    rows.map(({ username, avatar, mobile, ...row }) => presentComment(row, { username, avatar, mobile }, config)),
+    rows.map(({ username, avatar, mobile, ...row }) =>
+      presentComment(row, { username, avatar, mobile }, config),
+    ),
   );
 }
 

@@ -203,7 +203,16 @@ const takeStock = prepared((db, couponId: number, userId: number, now: number) =
 const insertCopy = prepared((db, userId: number, couponId: number, now: number, expireAt: number) =>
   db
     .insertInto('user_coupons')
-    .columns(['user_id', 'coupon_id', 'shop_id', 'status', 'begin_at', 'expire_at', 'created_at', 'updated_at'])
+    .columns([
+      'user_id',
+      'coupon_id',
+      'shop_id',
+      'status',
+      'begin_at',
+      'expire_at',
+      'created_at',
+      'updated_at',
+    ])
     .expression((eb) =>
       eb
         .selectFrom('coupons')

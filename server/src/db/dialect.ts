@@ -59,7 +59,20 @@ export function containsText(
   text: string,
   options: { ignoreCase?: boolean } = {},
 ): Expression<SqlBool> {
-  const pattern = `%${escapeLike(text)}%`;
+  return containsPattern(column, likePattern(text), options);
+}
+
+/** The LIKE pattern of `containsText`. */
+export function likePattern(text: string): string {
+  return `%${escapeLike(text)}%`;
+}
+
+/** `containsText` with its pattern made beforehand (`likePattern`), for a query built once. */
+export function containsPattern(
+  column: Expression<unknown> | string,
+  pattern: string,
+  options: { ignoreCase?: boolean } = {},
+): Expression<SqlBool> {
   const ref = typeof column === 'string' ? sql.ref(column) : column;
   return options.ignoreCase
     ? sql<SqlBool>`lower(${ref}) like lower(${pattern}) escape '\\'`

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
+import { prepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { presentCoupon } from '../coupons/present';
 import type { Position } from '../region/geo';
@@ -88,6 +89,14 @@ export async function listEntryTexts(
   return texts;
 }
 
+const entryColumns = prepared((db, ...ids: number[]) =>
+  db
+    .selectFrom('shops')
+    .select([...SHOP_LIST_COLUMNS, 'shops.list_version', 'shops.star_avg', 'shops.comment_count'])
+    .select(shopTypeName)
+    .where('shops.id', 'in', ids),
+);
+
 /** Reads the shops' list columns, then their coupons and key-merchant placements. */
 async function makeEntries(
   db: Db,
@@ -97,12 +106,7 @@ async function makeEntries(
   now: number,
 ): Promise<Map<number, Entry>> {
   // the version is read before what it covers: an entry may be newer than its version, never older
-  const rows = await db
-    .selectFrom('shops')
-    .select([...SHOP_LIST_COLUMNS, 'shops.list_version', 'shops.star_avg', 'shops.comment_count'])
-    .select(shopTypeName)
-    .where('shops.id', 'in', ids)
-    .execute();
+  const rows = await entryColumns.rows(db, ...ids);
   const found = rows.map((r) => r.id);
   const [coupons, placements] = await Promise.all([
     issuingCouponRowsOf(db, found, couponLimit, now),

@@ -1,15 +1,15 @@
 import type { Category } from '@quorvi/contract';
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Config } from '../../config';
-import { containsText, dialectOf } from '../../db/dialect';
-import { prepared } from '../../db/prepared';
+import { containsPattern, dialectOf, likePattern } from '../../db/dialect';
+import { prepared, preparedEach } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS, type Shop } from '../../db/tables';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { pageRequest, paged, type PageRequest, type Paged } from '../../http/paging';
 import { fullUrl } from '../../http/urls';
-import { distanceKm, distanceOrderKey, type Position } from '../region/geo';
+import { cosLat, distanceKm, distanceOrderKey, type Position } from '../region/geo';
 import { isKeynoteShop, keynoteShopIds } from '../placements/service';
 import { issuingCoupons, ratingOrderKey, shelfGoods } from './embeds';
 import { yyStatus } from './hours';
@@ -41,19 +41,56 @@ function visibleShops(db: Db, from: ShopQuery = db.selectFrom('shops')): ShopQue
   return from.where('shops.review_status', '=', REVIEW_STATUS.approved).where('shops.is_closed', '=', 0);
 }
 
-/** The shop's name contains the keyword, taken literally, in any case. */
-function nameContains(keyword: string): Expression<SqlBool> {
-  return containsText('shops.name', keyword, { ignoreCase: true });
+/**
+ * Which conditions of a filter a list's queries hold. The queries are built once per shape
+ * (see `prepared`); the filter's values go in as `filterValues` lists them.
+ */
+interface FilterShape {
+  province: boolean;
+  city: boolean;
+  area: boolean;
+  keyword: boolean;
+  typeId: boolean;
+  keynoteOnly: boolean;
 }
 
-function applyFilter(query: ShopQuery, filter: MerchantFilter, now: number): ShopQuery {
+function filterShape(filter: MerchantFilter): FilterShape {
+  return {
+    province: filter.province !== '',
+    city: filter.city !== '',
+    area: filter.area !== '',
+    keyword: filter.keyword !== '',
+    typeId: filter.typeId !== undefined,
+    keynoteOnly: filter.keynoteOnly,
+  };
+}
+
+/** The filter's values in the order `applyFilter` places them. */
+function filterValues(filter: MerchantFilter, now: number): (string | number)[] {
+  const values: (string | number)[] = [];
+  if (filter.province) values.push(filter.province);
+  if (filter.city) values.push(filter.city);
+  if (filter.area) values.push(filter.area);
+  // the shop's name contains the keyword, taken literally, in any case
+  if (filter.keyword) values.push(likePattern(filter.keyword));
+  if (filter.typeId !== undefined) values.push(filter.typeId);
+  if (filter.keynoteOnly) values.push(now);
+  return values;
+}
+
+function applyFilter(query: ShopQuery, shape: FilterShape, values: readonly unknown[]): ShopQuery {
   let q = query;
-  if (filter.province) q = q.where('shops.province', '=', filter.province);
-  if (filter.city) q = q.where('shops.city', '=', filter.city);
-  if (filter.area) q = q.where('shops.area', '=', filter.area);
-  if (filter.keyword) q = q.where(nameContains(filter.keyword));
-  if (filter.typeId !== undefined) q = q.where('shops.business_type_id', '=', filter.typeId);
-  if (filter.keynoteOnly) q = q.where((eb) => isKeynoteShop(eb, now));
+  let at = 0;
+  const next = () => values[at++] as never;
+  if (shape.province) q = q.where('shops.province', '=', next());
+  if (shape.city) q = q.where('shops.city', '=', next());
+  if (shape.area) q = q.where('shops.area', '=', next());
+  if (shape.keyword) q = q.where(containsPattern('shops.name', next(), { ignoreCase: true }));
+  if (shape.typeId) q = q.where('shops.business_type_id', '=', next());
+  if (shape.keynoteOnly) {
+    const now: number = next();
+    q = q.where((eb) => isKeynoteShop(eb, now));
+  }
   return q;
 }
 
@@ -72,8 +109,9 @@ export async function listMerchants(
   now: number,
 ): Promise<EntryPage> {
   const { filter, sort, from, page } = input;
-  const base = applyFilter(visibleShops(db), filter, now);
-  const total = await countShops(db, base, filter);
+  const shape = filterShape(filter);
+  const values = filterValues(filter, now);
+  const total = await countShops(db, filter, shape, values);
   if (page.offset >= total) return { page, total, entries: [] };
   // nearest-first through the spatial index; a few shops are cheaper sorted whole
   const nearest =
@@ -83,16 +121,27 @@ export async function listMerchants(
   const shops =
     nearest && total > NEAREST_SORT_MAX
       ? await nearestRows(
-          (box) => (box ? applyFilter(visibleShops(db, shopsInBox(db, box)), filter, now) : base),
+          (box, need) =>
+            box
+              ? nearestInBox(shape).rows(
+                  db,
+                  need,
+                  nearest.lng,
+                  nearest.lat,
+                  cosLat(nearest),
+                  box.minLng,
+                  box.maxLng,
+                  box.minLat,
+                  box.maxLat,
+                  ...values,
+                )
+              : nearestAnywhere(shape).rows(db, need, nearest.lng, nearest.lat, cosLat(nearest), ...values),
           densities(db, filter),
           nearest,
           page,
           total,
         )
-      : await orderShops(base.select(PAGE_COLUMNS), sort, from, now)
-          .limit(page.pageNum)
-          .offset(page.offset)
-          .execute();
+      : await orderedPage(db, shape, values, sort, from, page, now);
   return { page, total, entries: await listEntryTexts(db, config, shops, from, LIST_COUPONS, now) };
 }
 
@@ -107,17 +156,27 @@ const COUNT_KEPT_MS = 5000;
 const COUNTS_KEPT = 5000;
 const keptCounts = new WeakMap<Db, Map<string, { total: number; at: number }>>();
 
-async function countShops(db: Db, base: ShopQuery, filter: MerchantFilter): Promise<number> {
+const countOf = preparedEach((shape: FilterShape) =>
+  prepared((db, ...values: unknown[]) =>
+    applyFilter(visibleShops(db), shape, values).select((eb) =>
+      eb.fn.countAll<number | string | bigint>().as('total'),
+    ),
+  ),
+);
+
+async function countShops(
+  db: Db,
+  filter: MerchantFilter,
+  shape: FilterShape,
+  values: unknown[],
+): Promise<number> {
   let kept = keptCounts.get(db);
   if (!kept) keptCounts.set(db, (kept = new Map()));
   const key = JSON.stringify(filter);
   const found = kept.get(key);
   const at = Date.now();
   if (found && at - found.at < COUNT_KEPT_MS) return found.total;
-  const row = await base
-    .select((eb) => eb.fn.countAll().as('total'))
-    .$castTo<{ total: number | string | bigint }>()
-    .executeTakeFirst();
+  const row = await countOf(shape).first(db, ...values);
   const total = Number(row?.total ?? 0);
   if (total >= LARGE_COUNT) {
     if (kept.size >= COUNTS_KEPT) kept.clear();
@@ -131,12 +190,94 @@ async function countShops(db: Db, base: ShopQuery, filter: MerchantFilter): Prom
  * PostgreSQL: arithmetic on them there stays in single precision and swaps shops a metre
  * apart, so both go to double precision first.
  */
-function shopDistanceKey(from: Position) {
+function shopDistanceKey(from: Position, cosFrom?: number) {
   return distanceOrderKey(
     sql<number>`cast(shops.lng as double precision)`,
     sql<number>`cast(shops.lat as double precision)`,
     from,
+    cosFrom,
   );
+}
+
+/** The nearest `need` shops of the filter among those in a box, or anywhere. */
+const nearestInBox = preparedEach((shape: FilterShape) =>
+  prepared(
+    (
+      db,
+      need: number,
+      lng: number,
+      lat: number,
+      cosFrom: number,
+      minLng: number,
+      maxLng: number,
+      minLat: number,
+      maxLat: number,
+      ...values: unknown[]
+    ) =>
+      applyFilter(visibleShops(db, shopsInBox(db, { minLng, maxLng, minLat, maxLat })), shape, values)
+        .select(PAGE_COLUMNS)
+        .orderBy(shopDistanceKey({ lng, lat }, cosFrom), 'asc')
+        .orderBy('shops.id', 'asc')
+        .limit(need),
+  ),
+);
+const nearestAnywhere = preparedEach((shape: FilterShape) =>
+  prepared((db, need: number, lng: number, lat: number, cosFrom: number, ...values: unknown[]) =>
+    applyFilter(visibleShops(db), shape, values)
+      .select(PAGE_COLUMNS)
+      .orderBy(shopDistanceKey({ lng, lat }, cosFrom), 'asc')
+      .orderBy('shops.id', 'asc')
+      .limit(need),
+  ),
+);
+
+interface OrderShape {
+  filter: FilterShape;
+  sort: SortChoice;
+  /** the order measures distances from the asker (`orderNeeds`) */
+  from: boolean;
+}
+
+/** Whether the order reads the asker's position, and the clock (running key-merchant placements). */
+function orderNeeds(sort: SortChoice, from: Position | null) {
+  const byDefault = sort.field === null;
+  return { distance: from !== null && (byDefault || sort.field === 'distance'), now: byDefault };
+}
+
+const orderedOf = preparedEach(({ filter, sort, from }: OrderShape) =>
+  prepared((db, limit: number, offset: number, ...rest: unknown[]) => {
+    let at = 0;
+    const next = () => rest[at++] as never;
+    const position = from ? { from: { lng: next(), lat: next() }, cos: next() as number } : null;
+    const now: number = sort.field === null ? next() : 0;
+    return orderShops(
+      applyFilter(visibleShops(db), filter, rest.slice(at)).select(PAGE_COLUMNS),
+      sort,
+      position,
+      now,
+    )
+      .limit(limit)
+      .offset(offset);
+  }),
+);
+
+/** A page of the filter's shops in the chosen order, each shop's position and entry version. */
+function orderedPage(
+  db: Db,
+  filter: FilterShape,
+  values: unknown[],
+  sort: SortChoice,
+  from: Position | null,
+  page: PageRequest,
+  now: number,
+): Promise<PageShop[]> {
+  const needs = orderNeeds(sort, from);
+  const args = [
+    ...(needs.distance && from ? [from.lng, from.lat, cosLat(from)] : []),
+    ...(needs.now ? [now] : []),
+    ...values,
+  ];
+  return orderedOf({ filter, sort, from: needs.distance }).rows(db, page.pageNum, page.offset, ...args);
 }
 
 /** Deeper pages of the nearest-first order are rare; they sort the whole filtered set. */
@@ -183,24 +324,17 @@ const REACH_SLACK_KM = 0.01;
  * last distance, so no shop outside the box could belong on the page.
  */
 async function nearestRows(
-  search: (box: Box | null) => ShopQuery,
+  search: (box: Box | null, need: number) => Promise<PageShop[]>,
   density: ReturnType<typeof densities>,
   from: Position,
   page: PageRequest,
   total: number,
 ): Promise<PageShop[]> {
   const need = Math.min(page.offset + page.pageNum, total);
-  const order = shopDistanceKey(from);
   let radius = density.firstRadius(need);
   for (;;) {
     const box = boxAround(from, radius);
-    const inBox = search(box);
-    const found = await inBox
-      .select(PAGE_COLUMNS)
-      .orderBy(order, 'asc')
-      .orderBy('shops.id', 'asc')
-      .limit(need)
-      .execute();
+    const found = await search(box, need);
     let done = !box || found.length === total;
     if (!done && found.length < need) {
       // shops per km² so far says how far the page reaches; at least double the box
@@ -279,10 +413,10 @@ function shopsInBox(db: Db, box: Box): ShopQuery {
 function orderShops<O>(
   query: SelectQueryBuilder<Database, 'shops', O>,
   sort: SortChoice,
-  from: Position | null,
+  position: { from: Position; cos: number } | null,
   now: number,
 ): SelectQueryBuilder<Database, 'shops', O> {
-  const distance = from ? shopDistanceKey(from) : null;
+  const distance = position ? shopDistanceKey(position.from, position.cos) : null;
   const rating = ratingOrderKey();
   let q = query;
   switch (sort.field) {

@@ -20,6 +20,11 @@ function haversineTerm(a: Position, b: Position): number {
   return Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
 }
 
+/** The cosine of the position's latitude, which `distanceOrderKey` weighs longitudes by. */
+export function cosLat(from: Position): number {
+  return Math.cos(rad(from.lat));
+}
+
 /**
  * The haversine term of the distance from `from` to the row's (lng, lat) in SQL. It grows with
  * the distance, so it orders rows exactly as the distance does, and it needs no arc sine,
@@ -29,8 +34,8 @@ export function distanceOrderKey(
   lng: Expression<number>,
   lat: Expression<number>,
   from: Position,
+  cosFrom: number = cosLat(from),
 ): RawBuilder<number> {
-  const cosFrom = Math.cos(rad(from.lat));
   const half = (d: RawBuilder<number>) => sql<number>`(sin(${d} / 2) * sin(${d} / 2))`;
   const dLat = sql<number>`radians(${lat} - ${from.lat})`;
   const dLng = sql<number>`radians(${lng} - ${from.lng})`;

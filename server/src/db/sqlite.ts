@@ -324,23 +324,30 @@ class PooledSqliteDriver implements Driver {
   async #commitPending(): Promise<void> {
     this.#committing = true;
     try {
-      while (this.#pending.length > 0) {
-        await this.init();
-        const connection = (await this.acquireConnection()) as PooledConnection;
-        try {
-          try {
-            await connection.beginImmediate();
-          } catch (error) {
-            for (const waiting of this.#pending.splice(0)) waiting.reject(error);
-            continue;
-          }
-          this.#runShared(connection);
-        } finally {
-          await this.releaseConnection(connection);
-        }
-      }
+      await this.#commitAll();
+    } catch (error) {
+      // the pool itself failed (it could not open): none of them can run
+      for (const waiting of this.#pending.splice(0)) waiting.reject(error);
     } finally {
       this.#committing = false;
+    }
+  }
+
+  async #commitAll(): Promise<void> {
+    while (this.#pending.length > 0) {
+      await this.init();
+      const connection = (await this.acquireConnection()) as PooledConnection;
+      try {
+        try {
+          await connection.beginImmediate();
+        } catch (error) {
+          for (const waiting of this.#pending.splice(0)) waiting.reject(error);
+          continue;
+        }
+        this.#runShared(connection);
+      } finally {
+        await this.releaseConnection(connection);
+      }
     }
   }
 

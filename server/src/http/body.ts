@@ -13,6 +13,22 @@ const MALFORMED = '请求数据格式错误';
  * Multipart stays with the upload module, which registers its own parser.
  */
 export function registerBodyParsers(app: FastifyInstance): void {
+  // The app posts its form even with no fields. An empty body has nothing to parse, and reading
+  // it as a stream cost a quarter of a small request: without a type Fastify skips the parser.
+  // Multipart keeps its type, so an empty upload still meets its refusal.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const { headers } = request;
+    const type = headers['content-type'];
+    const length = headers['content-length'];
+    if (
+      type !== undefined &&
+      (length === undefined || length === '0') &&
+      headers['transfer-encoding'] === undefined &&
+      !/^\s*multipart\//i.test(type)
+    )
+      delete headers['content-type'];
+    done();
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
     try {

@@ -72,9 +72,14 @@ describe('request bodies as the app sends them', () => {
     expect(both.json().data).toMatchObject({ name: 'body', page: 3 });
   });
 
-  it('treats an empty body as no fields', async () => {
-    const res = await post('/test/echo', 'application/json;charset=UTF-8;', '');
+  it.each([
+    ['JSON', 'application/json;charset=UTF-8;'],
+    ['form', 'application/x-www-form-urlencoded;charset=UTF-8;'],
+  ])('treats an empty %s body as no fields, the query still read', async (_name, contentType) => {
+    const res = await post('/test/echo', contentType, '');
     expect(res.json()).toMatchObject({ code: 1, data: { name: '', images: [] } });
+    const queried = await post('/test/echo?name=q&page=2', contentType, '');
+    expect(queried.json()).toMatchObject({ code: 1, data: { name: 'q', page: 2 } });
   });
 
   it.each([

@@ -462,7 +462,6 @@ export async function listCategories(db: Db, config: Config): Promise<Paged<Cate
 
 type ShopWithType = Shop & { type_name: string | null };
 
-/** The shop when consumers may see it; otherwise the refusal the app answers by going home. */
 const shopWithType = prepared((db, shopId: number) =>
   db.selectFrom('shops').selectAll('shops').select(shopTypeName).where('shops.id', '=', shopId),
 );
@@ -471,6 +470,7 @@ const followOf = prepared((db, userId: number, shopId: number) =>
   db.selectFrom('follows').select('id').where('user_id', '=', userId).where('shop_id', '=', shopId),
 );
 
+/** The shop when consumers may see it; otherwise the refusal the app answers by going home. */
 async function shownShop(db: Db, shopId: number | undefined): Promise<ShopWithType> {
   const shop = shopId === undefined ? undefined : await shopWithType.first(db, shopId);
   if (!shop) throw new Refusal('商家不存在', HIDDEN_SHOP);

@@ -68,11 +68,11 @@ function filterShape(filter: MerchantFilter): FilterShape {
 /** The filter's values in the order `applyFilter` places them. */
 function filterValues(filter: MerchantFilter, now: number): (string | number)[] {
   const values: (string | number)[] = [];
+  // the shop's name contains the keyword, taken literally, in any case
+  if (filter.keyword) values.push(likePattern(filter.keyword));
   if (filter.province) values.push(filter.province);
   if (filter.city) values.push(filter.city);
   if (filter.area) values.push(filter.area);
-  // the shop's name contains the keyword, taken literally, in any case
-  if (filter.keyword) values.push(likePattern(filter.keyword));
   if (filter.typeId !== undefined) values.push(filter.typeId);
   if (filter.keynoteOnly) values.push(now);
   return values;
@@ -82,10 +82,12 @@ function applyFilter(query: ShopQuery, shape: FilterShape, values: readonly unkn
   let q = query;
   let at = 0;
   const next = () => values[at++] as never;
+  // the keyword first: where the spatial index drives, most shops fail it, and the name comes
+  // before the region in a shop's row
+  if (shape.keyword) q = q.where(containsPattern('shops.name', next(), { ignoreCase: true }));
   if (shape.province) q = q.where('shops.province', '=', next());
   if (shape.city) q = q.where('shops.city', '=', next());
   if (shape.area) q = q.where('shops.area', '=', next());
-  if (shape.keyword) q = q.where(containsPattern('shops.name', next(), { ignoreCase: true }));
   if (shape.typeId) q = q.where('shops.business_type_id', '=', next());
   if (shape.keynoteOnly) {
     const now: number = next();
@@ -214,7 +216,7 @@ const nearestInBox = preparedEach((shape: FilterShape) =>
       maxLat: number,
       ...values: unknown[]
     ) =>
-      applyFilter(visibleShops(db, shopsInBox(db, { minLng, maxLng, minLat, maxLat })), shape, values)
+      visibleShops(db, applyFilter(shopsInBox(db, { minLng, maxLng, minLat, maxLat }), shape, values))
         .select(PAGE_COLUMNS)
         .orderBy(shopDistanceKey({ lng, lat }, cosFrom), 'asc')
         .orderBy('shops.id', 'asc')

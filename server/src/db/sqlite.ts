@@ -371,8 +371,7 @@ class PooledSqliteDriver implements Driver {
           waiting.reject(error);
           if (!sqlite.inTransaction) {
             // SQLite ended the whole transaction: the others' work went with it, so they go again
-            this.#pending.unshift(...done.splice(0).map((d) => d.waiting), ...batch.slice(next));
-            next = batch.length;
+            this.#pending.unshift(...done.map((d) => d.waiting), ...batch.slice(next));
             return;
           }
           sqlite.exec('rollback to steps');

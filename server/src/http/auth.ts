@@ -93,10 +93,6 @@ async function endOldestSessions(db: Db, who: SessionFor, max: number): Promise<
     .execute();
 }
 
-/**
- * The principal behind a `token` header at `now`, or null when the token is missing, unknown
- * or expired, or its account is no longer active.
- */
 const sessionByToken = prepared((db, tokenHash: string) =>
   db
     .selectFrom('sessions as s')
@@ -116,6 +112,10 @@ const sessionByToken = prepared((db, tokenHash: string) =>
     .where('s.token_hash', '=', tokenHash),
 );
 
+/**
+ * The principal behind a `token` header at `now`, or null when the token is missing, unknown
+ * or expired, or its account is no longer active.
+ */
 export async function resolvePrincipal(
   db: Db,
   token: string | undefined,

@@ -24,7 +24,7 @@ export function registerBodyParsers(app: FastifyInstance): void {
       type !== undefined &&
       (length === undefined || length === '0') &&
       headers['transfer-encoding'] === undefined &&
-      !/^\s*multipart\//i.test(type)
+      !mediaTypeOf(type).startsWith('multipart/')
     )
       delete headers['content-type'];
     done();
@@ -39,8 +39,13 @@ export function registerBodyParsers(app: FastifyInstance): void {
   });
 }
 
+/** The media type of a Content-Type header, lower case, without its parameters. */
+function mediaTypeOf(contentType: string | undefined): string {
+  return (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
 export function parseBody(contentType: string | undefined, raw: Buffer): FieldMap {
-  const media = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  const media = mediaTypeOf(contentType);
   if (media.startsWith('multipart/')) throw new Refusal('该接口不接受文件上传');
   const text = decodeUtf8(raw);
   if (text.trim() === '') return Object.create(null) as FieldMap;

@@ -124,20 +124,15 @@ export async function listMerchants(
     nearest && total > NEAREST_SORT_MAX
       ? await nearestRows(
           (box, need) =>
-            box
-              ? nearestInBox(shape).rows(
-                  db,
-                  need,
-                  nearest.lng,
-                  nearest.lat,
-                  cosLat(nearest),
-                  box.minLng,
-                  box.maxLng,
-                  box.minLat,
-                  box.maxLat,
-                  ...values,
-                )
-              : nearestAnywhere(shape).rows(db, need, nearest.lng, nearest.lat, cosLat(nearest), ...values),
+            nearestOf({ filter: shape, boxed: box !== null }).rows(
+              db,
+              need,
+              nearest.lng,
+              nearest.lat,
+              cosLat(nearest),
+              ...(box ? [box.minLng, box.maxLng, box.minLat, box.maxLat] : []),
+              ...values,
+            ),
           densities(db, filter),
           nearest,
           page,
@@ -201,57 +196,40 @@ function shopDistanceKey(from: Position, cosFrom?: number) {
   );
 }
 
-/** The nearest `need` shops of the filter among those in a box, or anywhere. */
-const nearestInBox = preparedEach((shape: FilterShape) =>
-  prepared(
-    (
-      db,
-      need: number,
-      lng: number,
-      lat: number,
-      cosFrom: number,
-      minLng: number,
-      maxLng: number,
-      minLat: number,
-      maxLat: number,
-      ...values: unknown[]
-    ) =>
-      visibleShops(db, applyFilter(shopsInBox(db, { minLng, maxLng, minLat, maxLat }), shape, values))
-        .select(PAGE_COLUMNS)
-        .orderBy(shopDistanceKey({ lng, lat }, cosFrom), 'asc')
-        .orderBy('shops.id', 'asc')
-        .limit(need),
-  ),
-);
-const nearestAnywhere = preparedEach((shape: FilterShape) =>
-  prepared((db, need: number, lng: number, lat: number, cosFrom: number, ...values: unknown[]) =>
-    applyFilter(visibleShops(db), shape, values)
+/**
+ * The nearest `need` shops of the filter, among those in a box (its bounds come before the
+ * filter's values) or anywhere.
+ */
+const nearestOf = preparedEach(({ filter, boxed }: { filter: FilterShape; boxed: boolean }) =>
+  prepared((db, need: number, lng: number, lat: number, cosFrom: number, ...rest: unknown[]) => {
+    const [minLng, maxLng, minLat, maxLat] = rest as number[];
+    const values = boxed ? rest.slice(4) : rest;
+    const shops = boxed
+      ? visibleShops(db, applyFilter(shopsInBox(db, { minLng, maxLng, minLat, maxLat }), filter, values))
+      : applyFilter(visibleShops(db), filter, values);
+    return shops
       .select(PAGE_COLUMNS)
       .orderBy(shopDistanceKey({ lng, lat }, cosFrom), 'asc')
       .orderBy('shops.id', 'asc')
-      .limit(need),
-  ),
+      .limit(need);
+  }),
 );
 
 interface OrderShape {
   filter: FilterShape;
   sort: SortChoice;
-  /** the order measures distances from the asker (`orderNeeds`) */
-  from: boolean;
+  /** the order measures distances from the asker: its position and cosine come first */
+  distance: boolean;
+  /** the order reads the clock (running key-merchant placements), which comes next */
+  now: boolean;
 }
 
-/** Whether the order reads the asker's position, and the clock (running key-merchant placements). */
-function orderNeeds(sort: SortChoice, from: Position | null) {
-  const byDefault = sort.field === null;
-  return { distance: from !== null && (byDefault || sort.field === 'distance'), now: byDefault };
-}
-
-const orderedOf = preparedEach(({ filter, sort, from }: OrderShape) =>
+const orderedOf = preparedEach(({ filter, sort, distance, now: byClock }: OrderShape) =>
   prepared((db, limit: number, offset: number, ...rest: unknown[]) => {
     let at = 0;
     const next = () => rest[at++] as never;
-    const position = from ? { from: { lng: next(), lat: next() }, cos: next() as number } : null;
-    const now: number = sort.field === null ? next() : 0;
+    const position = distance ? { from: { lng: next(), lat: next() }, cos: next() as number } : null;
+    const now: number = byClock ? next() : 0;
     return orderShops(
       applyFilter(visibleShops(db), filter, rest.slice(at)).select(PAGE_COLUMNS),
       sort,
@@ -273,13 +251,15 @@ function orderedPage(
   page: PageRequest,
   now: number,
 ): Promise<PageShop[]> {
-  const needs = orderNeeds(sort, from);
+  // the default order puts running key merchants first, then the nearest among equals
+  const byDefault = sort.field === null;
+  const distance = from !== null && (byDefault || sort.field === 'distance');
   const args = [
-    ...(needs.distance && from ? [from.lng, from.lat, cosLat(from)] : []),
-    ...(needs.now ? [now] : []),
+    ...(distance ? [from.lng, from.lat, cosLat(from)] : []),
+    ...(byDefault ? [now] : []),
     ...values,
   ];
-  return orderedOf({ filter, sort, from: needs.distance }).rows(db, page.pageNum, page.offset, ...args);
+  return orderedOf({ filter, sort, distance, now: byDefault }).rows(db, page.pageNum, page.offset, ...args);
 }
 
 /** Deeper pages of the nearest-first order are rare; they sort the whole filtered set. */

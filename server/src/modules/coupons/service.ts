@@ -134,9 +134,6 @@ const liveCopiesQuery = prepared((db, userId: number, couponId: number, now: num
 const memberUntil = prepared((db, userId: number) =>
   db.selectFrom('users').select('vip_end_at').where('id', '=', userId),
 );
-const couponById = prepared((db, couponId: number) =>
-  db.selectFrom('coupons').selectAll().where('id', '=', couponId),
-);
 const shopState = prepared((db, shopId: number) =>
   db.selectFrom('shops').select(['review_status', 'is_closed']).where('id', '=', shopId),
 );
@@ -146,7 +143,7 @@ async function claimable(q: Db, userId: number, couponId: number, now: number) {
   const user = await memberUntil.first(q, userId);
   if (!user || user.vip_end_at <= now) throw new Refusal(CLAIM_MESSAGES.notMember);
 
-  const coupon = await couponById.first(q, couponId);
+  const coupon = await couponsById.first(q, couponId);
   if (!coupon) throw new Refusal(CLAIM_MESSAGES.unknown);
   const shop = await shopState.first(q, coupon.shop_id);
   if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed) {
@@ -315,10 +312,6 @@ export interface MyCouponQuery {
   page: PageRequest;
 }
 
-/**
- * One page of the consumer's copies, newest first, grouped by shop in the order the shops
- * first appear on the page. Copies past their end are turned expired first.
- */
 /** A page of the member's copies with their shops, of one status and shop or of all. */
 const myCopies = preparedEach(({ byStatus, byShop }: { byStatus: boolean; byShop: boolean }) =>
   prepared((db, userId: number, limit: number, offset: number, ...filters: number[]) =>
@@ -338,6 +331,10 @@ const myCopies = preparedEach(({ byStatus, byShop }: { byStatus: boolean; byShop
   ),
 );
 
+/**
+ * One page of the consumer's copies, newest first, grouped by shop in the order the shops
+ * first appear on the page. Copies past their end are turned expired first.
+ */
 export async function listMyCoupons(
   db: Db,
   userId: number,

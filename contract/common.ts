@@ -1,3 +1,5 @@
+import { t, type TSchema } from './schema';
+
 /** Ids travel as numbers from the server; the app may send them back as text. */
 export type Id = number;
 
@@ -44,4 +46,15 @@ export interface RegionFields {
 export interface PositionFields {
   lng?: number | string;
   lat?: number | string;
+}
+
+/** The schema of one page of `item`s. */
+export function paged<T extends TSchema>(item: T) {
+  return t.object({
+    data: t.array(item),
+    total: t.integer(),
+    per_page: t.integer(),
+    current_page: t.integer(),
+    last_page: t.integer(),
+  });
 }

@@ -36,3 +36,6 @@ export const ENDPOINT_PATHS = [
 ] as const;
 
 export type EndpointPath = (typeof ENDPOINT_PATHS)[number];
+
+export * from './schema';
+export * from './declare';

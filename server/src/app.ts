@@ -9,6 +9,7 @@ import { refusalBody } from './http/envelope';
 import { registerCors } from './http/cors';
 import { answerClientError, registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
+import { registerOpenApi } from './http/openapi';
 import { lazyRequestLogger, loggerOptions, registerRequestLog } from './http/logger';
 import { nowSeconds } from './lib/time';
 import { modules } from './modules/index';
@@ -52,7 +53,7 @@ export async function buildApp({
     frameworkErrors: (_error, _req, reply) =>
       void (reply as FastifyReply).code(404).send(refusalBody('接口不存在')),
   });
-  const deps: AppDeps = { db, dialect: dialectOf(db), config, now, endpoints: [], timers };
+  const deps: AppDeps = { db, dialect: dialectOf(db), config, now, endpoints: [], shopRecords: {}, timers };
   app.decorate('deps', deps);
 
   registerErrorHandling(app);
@@ -61,6 +62,7 @@ export async function buildApp({
   registerSecurityHeaders(app, config);
   registerBodyParsers(app);
   await registerCompression(app);
+  await registerOpenApi(app, !config.production);
   for (const module of modules) {
     await app.register(async (scope) => module.routes(scope, deps));
   }

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Config, DatabaseKind } from './config';
 import type { Database } from './db/schema';
-import type { DeclaredEndpoint } from './http/endpoint';
+import type { ShopRecord } from '@quorvi/contract';
+import type { DeclaredEndpoint, RecordShop } from './http/endpoint';
 
 /** What every module receives: the database, the settings and the clock. */
 export interface AppDeps {
@@ -12,6 +13,8 @@ export interface AppDeps {
   now: () => number;
   /** Every endpoint declared so far: the route registry. */
   endpoints: DeclaredEndpoint[];
+  /** How the shop of a record a merchant endpoint names is found, by the area keeping it. */
+  shopRecords: Partial<Record<ShopRecord, RecordShop>>;
   /** Whether modules start their background sweeps: use `every()` from lib/every.ts. */
   timers: boolean;
 }

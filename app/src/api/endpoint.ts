@@ -1,6 +1,9 @@
-import type { EndpointPath } from '@quorvi/contract';
+import { mismatch, type Declaration, type EndpointPath, type ReplyOf, type SentOf, type TSchema } from '@quorvi/contract';
 import { encodeFields, type Ajax } from '../core/ajax';
 import type { ApiResponse } from '../core/types';
+
+/** What a success whose data does not fit its declaration answers instead. */
+export const UNREADABLE_REPLY = '数据异常，请稍后重试';
 
 /**
  * How an endpoint takes its fields: `form` (urlencoded body, lists comma-joined), `json` (JSON
@@ -19,6 +22,8 @@ export interface Endpoint<F extends object, R> {
   /** Fields that travel in the address's query even when the body carries the rest. */
   readonly inAddress: readonly string[];
   readonly quiet: boolean;
+  /** the declared schema of a success's `data`: checked once, here, so screens read it typed */
+  readonly reply?: TSchema;
   /** Never set: carries the field and reply types. */
   readonly types?: { fields: F; reply: R };
 }
@@ -44,6 +49,18 @@ export function endpoint<F extends object, R>(
     encoding: options.encoding,
     inAddress: options.inAddress ?? [],
     quiet: options.quiet ?? false,
+  };
+}
+
+/** An endpoint of the contract's declarations, as the app calls it. */
+export function declared<D extends Declaration>(d: D): Endpoint<SentOf<D>, ReplyOf<D>> {
+  if (d.encoding === 'multipart') throw new Error(`${d.path} is an upload: call it through $ajax's upload`);
+  return {
+    path: d.path as EndpointPath,
+    encoding: d.encoding,
+    inAddress: d.inAddress,
+    quiet: d.quiet,
+    reply: d.reply,
   };
 }
 
@@ -77,14 +94,26 @@ export function send<F extends object, R>(
     if (text) url += '?' + text;
   }
   const quiet = e.quiet ? { quiet: true } : {};
-  switch (e.encoding) {
-    case 'form':
-      return ajax.request<R>({ url, CType: 'from', data, ...quiet });
-    case 'json':
-      return ajax.request<R>({ url, data, ...quiet });
-    case 'query':
-      return ajax.request<R>({ url, method: 'GET', data, ...quiet });
-  }
+  const sent =
+    e.encoding === 'form'
+      ? ajax.request<R>({ url, CType: 'from', data, ...quiet })
+      : e.encoding === 'json'
+        ? ajax.request<R>({ url, data, ...quiet })
+        : ajax.request<R>({ url, method: 'GET', data, ...quiet });
+  const schema = e.reply;
+  return schema ? sent.then((res) => checked(e.path, schema, res)) : sent;
+}
+
+/**
+ * A success whose data does not fit the declaration becomes a refusal the screens already
+ * handle: they never read a field of the wrong type.
+ */
+function checked<R>(path: string, schema: TSchema, res: ApiResponse<R>): ApiResponse<R> {
+  if (typeof res !== 'object' || res === null || Number(res.code) !== 1) return res;
+  const found = mismatch(schema, res.data);
+  if (found === null) return res;
+  console.warn(`${path}: ${found}`);
+  return { code: 0, msg: UNREADABLE_REPLY, data: null as R };
 }
 
 /** Binds every endpoint declared in an area module to the client. */

@@ -4,10 +4,12 @@ import type { Config, DatabaseKind } from '../config';
 import type { Database } from '../db/schema';
 import '../deps';
 import { resolvePrincipal, type Principal, type StaffPrincipal, type UserPrincipal } from './auth';
-import { requireShop, shopAccessWith, type RoleCode, type ShopAccess } from './shopAccess';
+import { NO_ROLE, requireShop, shopAccess, shopAccessWith, type RoleCode, type ShopAccess } from './shopAccess';
 import type { FieldMap } from './body';
 import { isEnvelope, ok, Refusal, SignInRequired } from './envelope';
 import { Fields, MAX_ID } from './fields';
+import { decodeFields } from './decode';
+import type { Declaration, FieldsOf, Rights, ShopRecord } from '@quorvi/contract';
 
 /**
  * Who may call an endpoint:
@@ -81,6 +83,8 @@ export type EndpointOptions<A extends AuthLevel> = BaseOptions &
 /** One declared endpoint, as the route registry keeps it. */
 export interface DeclaredEndpoint {
   path: string;
+  /** the contract's declaration, for endpoints served from one */
+  declaration?: Declaration;
   auth: AuthLevel;
   role?: RoleCode;
   shopField?: string;
@@ -192,4 +196,131 @@ function mergeFields(query: unknown, body: unknown): FieldMap {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+type AuthOf<R extends Rights> = R['auth'];
+
+/** What a handler of a declared endpoint receives: its fields read by their schema. */
+export interface ServedContext<D extends Declaration> extends Omit<EndpointContext<AuthOf<D['rights']>>, 'fields'> {
+  fields: FieldsOf<D>;
+  /** the request's fields as received, for the rare handler that must see what was sent */
+  sent: Fields;
+}
+
+/**
+ * Where a record a merchant endpoint names belongs: the area that keeps the record reads its
+ * shop. A record of a shop the caller does not act for answers as unknown (`unknown`), so ids
+ * of other shops cannot be probed.
+ */
+export interface RecordShop {
+  shopOf(db: Kysely<Database>, id: number): Promise<number | undefined>;
+  unknown: string;
+}
+
+/**
+ * Serves a declared endpoint: its rights resolved once, its fields read by their schema before
+ * the handler runs (a field that does not fit is refused with its message), the reply sent in
+ * the envelope. The handler returns the reply's data or `ok(data, msg)`; it throws `Refusal`.
+ */
+export function serve<D extends Declaration>(
+  app: FastifyInstance,
+  declaration: D,
+  handler: (ctx: ServedContext<D>) => Promise<unknown> | unknown,
+): void {
+  const rights = declaration.rights;
+  const url = `/${declaration.path}`;
+  const shop = rights.auth === 'shop' ? rights : undefined;
+  const shopView = rights.auth === 'optional' ? rights.shopView : undefined;
+  app.deps.endpoints.push({
+    path: declaration.path,
+    declaration,
+    auth: rights.auth,
+    role: shop?.role,
+    shopField: shop?.shop.field,
+    shopView: shopView ? { shopField: shopView.field, role: shopView.role } : undefined,
+    methods: declaration.methods,
+  });
+  app.route({
+    method: [...declaration.methods],
+    url,
+    // the declaration's schema is for the OpenAPI document; fields are read below, with the
+    // platform's messages
+    schema: openApiSchema(declaration),
+    config: { declared: true },
+    validatorCompiler: () => () => true,
+    // replies go out as the handler built them, never reshaped by the schema
+    serializerCompiler: () => (data) => JSON.stringify(data),
+    async handler(req, reply) {
+      const { db, dialect, config } = app.deps;
+      const now = app.deps.now();
+      const principal = await principalFor(rights.auth, db, req, now);
+      const sent = new Fields(mergeFields(req.query, req.body));
+      let access: ShopAccess | undefined;
+      if (shop) {
+        if ('record' in shop.shop) {
+          const id = sent.optionalId(shop.shop.field, {});
+          access = await recordShop(app, shop.shop.record, id, principal, shop.role);
+        } else {
+          const shopId = sent.id(shop.shop.field, { label: '店铺', missing: '请选择店铺' });
+          access = await requireShop(db, principal, shopId, shop.role);
+        }
+      }
+      const fields = decodeFields(declaration.fields, sent) as FieldsOf<D>;
+      const viewsAs = shopView
+        ? await viewerShop(db, principal, sent, { shopField: shopView.field, role: shopView.role })
+        : null;
+      const result = await handler({
+        fields,
+        sent,
+        principal: principal as PrincipalFor<AuthOf<D['rights']>>,
+        shop: access as EndpointContext<AuthOf<D['rights']>>['shop'],
+        viewsAs,
+        db,
+        dialect,
+        config,
+        now,
+        req,
+        reply,
+        ip: req.ip,
+      });
+      if (reply.sent) return reply;
+      return reply.send(isEnvelope(result) ? result : ok(result));
+    },
+  });
+}
+
+async function recordShop(
+  app: FastifyInstance,
+  record: ShopRecord,
+  id: number | undefined,
+  principal: Principal | null,
+  role: RoleCode | undefined,
+): Promise<ShopAccess> {
+  const kind = app.deps.shopRecords[record];
+  if (!kind) throw new Error(`no area keeps records of kind ${record}`);
+  const shopId = id === undefined ? undefined : await kind.shopOf(app.deps.db, id);
+  const access = shopId === undefined ? null : await shopAccess(app.deps.db, principal, shopId);
+  if (!access) throw new Refusal(kind.unknown);
+  if (role !== undefined && !access.roles.includes(role)) throw new Refusal(NO_ROLE);
+  return access;
+}
+
+function openApiSchema(d: Declaration): Record<string, unknown> {
+  const fields = d.fields as unknown as Record<string, unknown>;
+  // the server reads fields from the query and the body alike; where GET is served they are
+  // documented as the query's (a GET has no body)
+  const where = d.methods.includes('GET') ? 'querystring' : 'body';
+  return {
+    summary: d.summary,
+    'x-rights': d.rights,
+    'x-encoding': d.encoding,
+    [where]: fields,
+    response: {
+      200: {
+        type: 'object',
+        required: ['code', 'msg', 'data'],
+        properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: d.reply },
+      },
+    },
+  };
 }

@@ -77,6 +77,16 @@ export class Fields {
     return value === undefined ? (opts.default ?? '') : this.checkLength(name, value, opts);
   }
 
+  /** Text as sent, untrimmed (a password, a description whose spaces count); '' when absent. */
+  rawText(name: string, opts: TextOptions = {}): string {
+    const raw = this.raw(name);
+    if (raw === undefined || raw === null) return '';
+    const text = toText(raw);
+    if (text === undefined) throw new Refusal(`${label(name, opts)}格式不正确`);
+    if (CONTROL.test(text)) throw new Refusal(`${label(name, opts)}不能包含特殊字符`);
+    return this.checkLength(name, text, opts);
+  }
+
   int(name: string, opts: NumberOptions & { default?: number } = {}): number {
     const value = this.optionalInt(name, opts);
     if (value !== undefined) return value;

@@ -3,21 +3,10 @@ import type { Principal } from './auth';
 import { Refusal } from './envelope';
 import type { DbOrTrx } from '../db/tx';
 
-/**
- * Role codes of a shop account: a code is the 1-based position of the role in the role list.
- * The owner holds every code; staff hold the codes their owner gave them.
- */
-export const ROLE = {
-  writeOff: 1,
-  profile: 2,
-  goods: 3,
-  coupons: 4,
-  comments: 5,
-  keynote: 6,
-  banner: 7,
-  popup: 8,
-} as const;
-export type RoleCode = (typeof ROLE)[keyof typeof ROLE];
+import { ROLE, type RoleCode } from '@quorvi/contract';
+
+// role codes are declared with the endpoints that need them
+export { ROLE, type RoleCode };
 export const ALL_ROLES: readonly RoleCode[] = Object.values(ROLE);
 
 /** The shop a session acts for at this moment, with the codes it holds there. */

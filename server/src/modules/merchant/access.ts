@@ -49,3 +49,19 @@ export async function actingShop(
   if (role !== undefined && !access.roles.includes(role)) throw new Refusal(ACCESS_MESSAGES.noRole);
   return { ...access, name: shop.name, ownerId: shop.owner_id };
 }
+
+/**
+ * The shop's name, its row share-locked on PostgreSQL inside a transaction: a closure either
+ * waits for the caller's unit or is seen by it. The caller's right was resolved by its endpoint.
+ */
+export async function lockOpenShop(trx: DbOrTrx, shopId: number): Promise<{ name: string }> {
+  const shop = await trx
+    .selectFrom('shops')
+    .select(['name', 'review_status', 'is_closed'])
+    .where('id', '=', shopId)
+    .$if(dialectOf(trx) === 'postgres' && trx.isTransaction, (q) => q.forShare())
+    .executeTakeFirst();
+  if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed !== 0)
+    throw new Refusal(ACCESS_MESSAGES.gone);
+  return { name: shop.name };
+}

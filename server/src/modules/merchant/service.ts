@@ -13,7 +13,7 @@ import { inTransaction, type DbOrTrx } from '../../db/tx';
 import { verifySessionSecret, type Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { paged, pageRequest } from '../../http/paging';
-import { ALL_ROLES, ROLE, shopAccess } from '../../http/shopAccess';
+import { ALL_ROLES, ROLE, shopAccess, type ShopAccess } from '../../http/shopAccess';
 import { fullUrl } from '../../http/urls';
 import { formatDateTime } from '../../lib/time';
 import { commentStats } from '../comments/service';
@@ -27,7 +27,7 @@ import {
   writeOffOrder,
   type Operator,
 } from '../orders/writeOff';
-import { actingShop } from './access';
+import { lockOpenShop } from './access';
 import { OPERATOR_KIND } from './tables';
 
 type Db = DbOrTrx;
@@ -203,16 +203,17 @@ export async function orderForShop(
 export async function writeOff(
   db: Db,
   config: Config,
-  input: { principal: Principal; shopId: number; sn: string },
+  input: { principal: Principal; shop: ShopAccess; sn: string },
   now: number,
 ): Promise<WriteOffReply> {
-  const { principal, shopId } = input;
+  const { principal } = input;
+  const shopId = input.shop.shopId;
   const first = await orderBySn(db, input.sn);
   if (!first) throw new Refusal(WRITE_OFF_MESSAGES.missing);
   if (first.shop_id !== shopId) throw new Refusal(WRITE_OFF_MESSAGES.otherShop);
   return inTransaction(db, async (trx) => {
     // the shop first (share lock): a closure either waits for this unit or is seen by it
-    const shop = await actingShop(trx, principal, shopId, ROLE.writeOff);
+    const shop = await lockOpenShop(trx, shopId);
     const order = await orderBySn(trx, input.sn, true);
     if (!order || order.shop_id !== shopId) throw new Refusal(WRITE_OFF_MESSAGES.missing);
     const operator: Operator =

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCheckpointer, WAL_CHECKPOINTS_ENV } from './checkpointer';
 import { openSqlite } from './sqlite';
+import { rowsOf, runSteps } from './tx';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -121,6 +122,80 @@ describe('WAL checkpoints of several processes', () => {
     } finally {
       await checkpointer.stop();
       await worker.close();
+    }
+  });
+});
+
+describe('step transactions sharing a commit', () => {
+  async function oneProcess() {
+    dir = mkdtempSync(join(tmpdir(), 'quorvi-sqlite-'));
+    const opened = openSqlite(join(dir, 'db.sqlite'));
+    await sql`create table parent (id integer primary key)`.execute(opened.db);
+    await sql`create table t (n integer, parent integer references parent (id) deferrable initially deferred)`.execute(
+      opened.db,
+    );
+    // a value that makes SQLite end the whole transaction, not only the statement
+    await sql`create trigger ends before insert on t when new.n = 666 begin select raise(rollback, 'ended'); end`.execute(
+      opened.db,
+    );
+    return opened;
+  }
+  const insert = (db: Awaited<ReturnType<typeof oneProcess>>['db'], n: number, parent: number | null = null) =>
+    runSteps(db, function* () {
+      yield* rowsOf(sql`insert into t (n, parent) values (${n}, ${parent})`.compile(db));
+      if (n < 0) throw new Error(`refused ${n}`);
+      return n;
+    });
+  const kept = async (db: Awaited<ReturnType<typeof oneProcess>>['db']) =>
+    (await sql<{ n: number }>`select n from t order by n`.execute(db)).rows.map((r) => r.n);
+
+  it('keep the work of every transaction but the ones that fail, over more than one batch', async () => {
+    const { db, close } = await oneProcess();
+    try {
+      const values = Array.from({ length: 80 }, (_, i) => (i % 9 === 4 ? -i : i));
+      const results = await Promise.allSettled(values.map((n) => insert(db, n)));
+      expect(results.filter((r) => r.status === 'rejected')).toHaveLength(values.filter((n) => n < 0).length);
+      expect(await kept(db)).toEqual(values.filter((n) => n >= 0));
+    } finally {
+      await close();
+    }
+  });
+
+  it('send the others through again when SQLite ends the shared transaction itself', async () => {
+    const { db, close } = await oneProcess();
+    try {
+      const results = await Promise.allSettled([insert(db, 1), insert(db, 2), insert(db, 666), insert(db, 3)]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      expect(await kept(db)).toEqual([1, 2, 3]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('fail them all, and keep nothing, when the commit fails', async () => {
+    const { db, close } = await oneProcess();
+    try {
+      // a deferred key is checked at the commit: one broken row fails the shared commit
+      const results = await Promise.allSettled([insert(db, 1), insert(db, 2, 99), insert(db, 3)]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(await kept(db)).toEqual([]);
+      // the turn was freed: the next one commits
+      await insert(db, 4);
+      expect(await kept(db)).toEqual([4]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('fail the waiting ones when the pool cannot open', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvi-sqlite-'));
+    // a folder where the file should be: SQLite cannot open it
+    const { db, close } = openSqlite(dir);
+    try {
+      const results = await Promise.allSettled([1, 2, 3].map((n) => insert(db as never, n)));
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    } finally {
+      await close().catch(() => undefined);
     }
   });
 });

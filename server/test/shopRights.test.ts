@@ -1,7 +1,9 @@
 // Every endpoint that acts for a shop refuses whoever does not hold the right there now, and
-// changes nothing for them. The list comes from the route registry, so merchant endpoints
-// added later are walked without touching this file.
+// changes nothing for them; every endpoint that needs a session refuses callers without the
+// right kind of one. The list comes from the route registry, so endpoints added later are
+// walked without touching this file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ShopRecord } from '@quorvi/contract';
 import type { DeclaredEndpoint } from '../src/http/endpoint';
 import { endpoint } from '../src/http/endpoint';
 import { ALL_ROLES, ROLE, type RoleCode } from '../src/http/shopAccess';
@@ -82,7 +84,35 @@ beforeAll(async () => {
     return null;
   });
   shopEndpoints = t.app.deps.endpoints.filter((e) => e.auth === 'shop');
+  for (const e of shopEndpoints) {
+    const rights = e.declaration?.rights;
+    if (rights?.auth === 'shop' && 'record' in rights.shop) {
+      recordFields.set(e.path, { [rights.shop.field]: String(await recordOf(rights.shop.record, shopId)) });
+    }
+  }
 });
+
+// where each kind of record a merchant endpoint may name is kept
+const RECORD_TABLES: Record<ShopRecord, 'goods' | 'coupons' | 'comments' | 'staff' | 'reservations'> = {
+  goods: 'goods',
+  coupons: 'coupons',
+  comments: 'comments',
+  staff: 'staff',
+  orders: 'reservations',
+};
+const recordFields = new Map<string, Record<string, string>>();
+
+/** A record of the shop, of the kind an endpoint names: the callers are refused for the right, not for a wrong id. */
+async function recordOf(kind: ShopRecord, shop: number): Promise<number> {
+  const row = await t.db
+    .selectFrom(RECORD_TABLES[kind])
+    .select('id')
+    .where('shop_id', '=', shop)
+    .orderBy('id')
+    .executeTakeFirst();
+  if (!row) throw new Error(`the demo shop holds no ${kind}`);
+  return row.id;
+}
 afterAll(() => t?.close());
 
 describe('acting for a shop', () => {
@@ -95,7 +125,12 @@ describe('acting for a shop', () => {
     const before = await digest();
     const letThrough: string[] = [];
     for (const e of shopEndpoints) {
-      const fields = { [e.shopField ?? 'y_business_id']: String(shopId), id: '1', status: '1' };
+      const fields = {
+        [e.shopField ?? 'y_business_id']: String(shopId),
+        id: '1',
+        status: '1',
+        ...recordFields.get(e.path),
+      };
       for (const caller of callers) {
         // staff missing one code only matter where that code is the one needed
         if (caller.unless !== undefined && caller.unless !== e.role) continue;
@@ -118,6 +153,37 @@ describe('acting for a shop', () => {
     }
     expect(letThrough).toEqual([]);
     expect(await digest()).toBe(before);
+  });
+
+  it('refuses a session of the wrong kind, and no session, wherever one is needed', async () => {
+    const consumer = callers[1].token;
+    const staff = callers[3].token;
+    const wrong: Record<string, { who: string; token: string }[]> = {
+      user: [
+        { who: 'nobody', token: '' },
+        { who: 'staff', token: staff },
+      ],
+      staff: [
+        { who: 'nobody', token: '' },
+        { who: 'a consumer', token: consumer },
+      ],
+      member: [{ who: 'nobody', token: '' }],
+    };
+    const letThrough: string[] = [];
+    for (const e of t.app.deps.endpoints) {
+      for (const caller of wrong[e.auth] ?? []) {
+        const method = e.methods.includes('POST') ? 'POST' : 'GET';
+        const res = await t.app.inject({
+          method,
+          url: `/${e.path}`,
+          headers: { token: caller.token, 'content-type': 'application/x-www-form-urlencoded;' },
+          ...(method === 'POST' ? { payload: 'id=1' } : {}),
+        });
+        const body = res.json() as { code?: unknown };
+        if (![200, 401].includes(res.statusCode) || body.code === 1) letThrough.push(`${e.path}: ${caller.who} -> ${res.body.slice(0, 80)}`);
+      }
+    }
+    expect(letThrough).toEqual([]);
   });
 
   it('shows outsiders of a dual-use endpoint no more than it shows anybody', async () => {

@@ -4,6 +4,7 @@ import { addComment, addConsumer, addCoupon, addPlacement, addShop } from '../..
 import { REVIEW_STATUS } from '../../db/tables';
 import { nowSeconds } from '../../lib/time';
 import { forgetListEntries } from './listEntries';
+import { SHOP_LIST_COLUMNS } from './records';
 
 // Lists keep each shop's entry until its version changes: every change a list shows must reach
 // the next reply, whichever way the row was written.
@@ -106,6 +107,41 @@ describe('kept list entries', () => {
     const { kept, fresh } = await keptAndFresh();
     expect(kept).toEqual(fresh);
     t.clock.reset();
+  });
+
+  it('have a version trigger for every shop column an entry is made from', async () => {
+    // the entry's own columns: a new one added to the list without its trigger fails here
+    const columns = [...SHOP_LIST_COLUMNS, 'shops.star_avg', 'shops.comment_count']
+      .map((c) => c.replace('shops.', ''))
+      .filter((c) => c !== 'id');
+    const version = async () =>
+      Number(
+        (await t.db.selectFrom('shops').select('list_version').where('id', '=', shop).executeTakeFirstOrThrow())
+          .list_version,
+      );
+    const silent: string[] = [];
+    for (const column of columns) {
+      const row = (await t.db.selectFrom('shops').selectAll().where('id', '=', shop).executeTakeFirstOrThrow()) as Record<
+        string,
+        unknown
+      >;
+      const value = row[column];
+      const changed =
+        column === 'business_type_id' ? category + 1 : typeof value === 'string' ? `${value}x` : Number(value) + 1;
+      const before = await version();
+      await t.db
+        .updateTable('shops')
+        .set({ [column]: changed } as never)
+        .where('id', '=', shop)
+        .execute();
+      if ((await version()) === before) silent.push(column);
+      await t.db
+        .updateTable('shops')
+        .set({ [column]: value } as never)
+        .where('id', '=', shop)
+        .execute();
+    }
+    expect(silent).toEqual([]);
   });
 
   it('drop a shop closed since its entry was kept', async () => {

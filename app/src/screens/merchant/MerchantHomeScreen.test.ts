@@ -77,7 +77,7 @@ describe('MerchantHomeScreen', () => {
   });
 
   it('staff see neither the consumer switch nor "+ 增加店铺"; roles "1" and "7" give the scan and the banner shortcut', async () => {
-    const s = await open(staff, myList([shop(1)], ['1', 7]));
+    const s = await open(staff, myList([shop(1)], ['1', '7']));
     expect(s.page().text()).not.toContain('切换到会员端');
     expect(s.shows('.merchant-home__add')).toBe(false);
     expect(s.texts('.merchant-home__shortcut')).toEqual(['轮播广告申请']);

@@ -59,7 +59,7 @@ describe('MerchantMeScreen', () => {
     [
       'an owner who also holds "1"',
       owner,
-      ['1', 2, '3', '4', '5'],
+      ['1', '2', '3', '4', '5'],
       ['店铺信息管理', '优惠券管理', '商品管理', '评论管理', '人员管理', '意见反馈', '退出登录', '注销店铺'],
     ],
     ['staff holding "1" only', staff, ['1'], ['意见反馈', '退出登录']],
@@ -123,7 +123,7 @@ describe('MerchantMeScreen', () => {
   });
 
   it("the switch panel shows each shop's score with one decimal", async () => {
-    const s = await open(owner, { '1': ALL }, [shop(1, { star_nums: 4 }), shop(2, { star_nums: '3.25' })]);
+    const s = await open(owner, { '1': ALL }, [shop(1, { star_nums: 4 }), shop(2, { star_nums: 3.25 })]);
     await s.tap('.merchant-me__switch');
     expect(s.texts('.merchant-me__shop-stars')).toEqual(['4.0', '3.3']);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import applogo from '../../assets/account/applogo.svg';
 import type { RecordedRequest } from '../../../test/fakes';
 import { ok, openScreen, page, refused } from '../../../test/openScreen';
 import { AS_OWNER } from '../../../test/records';
@@ -49,12 +50,17 @@ describe('comment management', () => {
     expect(texts()[1]).toBe(chars(45));
   });
 
-  it('shows the first picture, the date, and the answer in place of the buttons', async () => {
-    const s = await open();
+  it('shows the avatar or the app logo, the first picture, the date, and the answer in place of the buttons', async () => {
+    const s = await open({ [INDEX]: page([comment(9, '好', { user: { avatar: 'me.png' } }), ...COMMENTS]) });
+    const avatars = s
+      .page()
+      .findAll('.comment-manage__avatar img')
+      .map((i) => i.attributes('src'));
+    expect(avatars).toEqual(['me.png', applogo, applogo, applogo, applogo]);
     expect(s.page().findAll('.comment-manage__thumb')).toHaveLength(1);
     expect(s.texts('.comment-manage__time')[0]).toMatch(/^2025-01-0\d$/);
     expect(s.texts('.comment-manage__reply')).toEqual(['商家回复：谢谢光临']);
-    expect(s.page().findAll('.comment-manage__answer')).toHaveLength(3);
+    expect(s.page().findAll('.comment-manage__answer')).toHaveLength(4);
   });
 
   it('the dialog keeps its text across comments and stays open on a refusal', async () => {

@@ -47,3 +47,16 @@ export function refusalBody(msg: string, data: unknown = null): Envelope {
 }
 
 export const SIGN_IN_REQUIRED: Envelope<null> = { code: 401, msg: '请先登录', data: null };
+
+/**
+ * A conditional update or delete (a stock, a state flip, a row of the caller's) must have
+ * touched exactly its one row; otherwise another request got there first, or the row was never
+ * the caller's: the refusal says which.
+ */
+export function expectOne(
+  result: { readonly numUpdatedRows: bigint } | { readonly numDeletedRows: bigint },
+  refusal: string,
+): void {
+  const rows = 'numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows;
+  if (Number(rows) !== 1) throw new Refusal(refusal);
+}

@@ -24,8 +24,12 @@ export type RoleCode = (typeof ROLE)[keyof typeof ROLE];
  */
 export type ShopRecord = 'goods' | 'coupons' | 'comments' | 'staff' | 'orders';
 
-/** How a merchant endpoint names its shop: a field holding the shop's id, or a record of the shop. */
-export type ShopLocator = { field: string } | { record: ShopRecord; field: string };
+/**
+ * How a merchant endpoint names its shop: a field holding the shop's id, or a record of the shop.
+ * `optional`: an endpoint both sides call (messages): without the field it serves any session,
+ * acting for no shop; with it, only one acting for that shop.
+ */
+export type ShopLocator = { field: string; optional?: boolean } | { record: ShopRecord; field: string };
 
 /**
  * Who may call an endpoint:

@@ -105,7 +105,7 @@ const recordFields = new Map<string, Record<string, string>>();
 /** A record of the shop, of the kind an endpoint names: the callers are refused for the right, not for a wrong id. */
 async function recordOf(kind: ShopRecord, shop: number): Promise<number> {
   const row = await t.db
-    .selectFrom(RECORD_TABLES[kind])
+    .selectFrom(RECORD_TABLES[kind] as 'goods')
     .select('id')
     .where('shop_id', '=', shop)
     .orderBy('id')

@@ -201,8 +201,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 type AuthOf<R extends Rights> = R['auth'];
 
 /** What a handler of a declared endpoint receives: its fields read by their schema. */
-export interface ServedContext<D extends Declaration> extends Omit<EndpointContext<AuthOf<D['rights']>>, 'fields'> {
+export interface ServedContext<D extends Declaration> extends Omit<EndpointContext<AuthOf<D['rights']>>, 'fields' | 'shop'> {
   fields: FieldsOf<D>;
+  /** The shop acted for, on `auth: 'shop'` endpoints; absent where the shop is optional and not named. */
+  shop: D['rights'] extends { auth: 'shop'; shop: { optional: true } }
+    ? ShopAccess | undefined
+    : EndpointContext<AuthOf<D['rights']>>['shop'];
   /** the request's fields as received, for the rare handler that must see what was sent */
   sent: Fields;
 }
@@ -260,7 +264,7 @@ export function serve<D extends Declaration>(
         if ('record' in shop.shop) {
           const id = sent.optionalId(shop.shop.field, {});
           access = await recordShop(app, shop.shop.record, id, principal, shop.role);
-        } else {
+        } else if (!shop.shop.optional || sent.has(shop.shop.field)) {
           const shopId = sent.id(shop.shop.field, { label: '店铺', missing: '请选择店铺' });
           access = await requireShop(db, principal, shopId, shop.role);
         }
@@ -273,7 +277,7 @@ export function serve<D extends Declaration>(
         fields,
         sent,
         principal: principal as PrincipalFor<AuthOf<D['rights']>>,
-        shop: access as EndpointContext<AuthOf<D['rights']>>['shop'],
+        shop: access as ServedContext<D>['shop'],
         viewsAs,
         db,
         dialect,

@@ -1,6 +1,6 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import { version } from '../../package.json' with { type: 'json' };
+import pkg from '../../package.json' with { type: 'json' };
 
 export const OPENAPI_PATH = '/dev/openapi.json';
 
@@ -14,7 +14,7 @@ export async function registerOpenApi(app: FastifyInstance, serveIt: boolean): P
       openapi: '3.0.3',
       info: {
         title: 'Quorvi API',
-        version,
+        version: pkg.version,
         description:
           'Every endpoint answers HTTP 200 with { code, msg, data }: code 1 success, 0 refusal, 401 sign-in needed. ' +
           'Merchant endpoints name their shop and the role code they need (x-rights).',

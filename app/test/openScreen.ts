@@ -29,7 +29,9 @@ export interface OpenScreenOptions extends MountScreenOptions {
 }
 
 export const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data });
-export const page = (list: unknown[]) => ok({ data: list });
+/** One page of a list, as a paged endpoint answers: its entries and the whole page record. */
+export const page = (list: unknown[]) =>
+  ok({ data: list, total: list.length, per_page: Math.max(list.length, 1), current_page: 1, last_page: 1 });
 export const refused = (msg = '失败', data: unknown = null) => ({ code: 0, msg, data });
 
 // The timers screens use; setImmediate stays real so that flushing promises still works.

@@ -10,7 +10,10 @@ const MERCHANT = '/pagesB/contactPlatform/contactPlatform';
 const CONFIG = { img1: 'http://api.test/img1.png', email: 'help@quorvi.test', mobile: '400-800-1234' };
 const INTRO = '<p><b>Quorvi</b> 为你省钱<img src="x" onerror="alert(1)"></p><script>alert(2)</script>';
 
-function answers(page: unknown = ok({ id: 5, content: INTRO }), config: unknown = ok(CONFIG)) {
+function answers(
+  page: unknown = ok({ id: 5, title: '联系平台', content: INTRO }),
+  config: unknown = ok(CONFIG),
+) {
   return (s: ScriptedServer) =>
     s.on('api.page/index', () => page).on('api.common/getshopConfig', () => config);
 }

@@ -36,11 +36,8 @@ describe('InvRecordScreen', () => {
   it.each([
     [1, `${TEST_API}miniprogram/v1.png`],
     [5, `${TEST_API}miniprogram/v5.png`],
-    ['3', `${TEST_API}miniprogram/v3.png`],
     [6, null],
     [0, null],
-    [2.5, null],
-    [null, null],
   ])('level %j shows the badge %s', async (level, badge) => {
     const s = await open(page([invitee(1, level)]));
     const img = s.page().find('.inv-record__badge');
@@ -52,6 +49,10 @@ describe('InvRecordScreen', () => {
     ['no records', page([])],
     ['a text body', '<html>'],
     ['records of the wrong shape', ok({ data: [null, 3, 'x'] })],
+    // a level that is no whole number makes the page unreadable, not a row without a badge
+    ['a level as text', page([invitee(1, '3')])],
+    ['a fractional level', page([invitee(1, 2.5)])],
+    ['a level of null', page([invitee(1, null)])],
   ])('shows "暂无数据" after %s', async (_what, reply) => {
     const s = await open(reply);
     expect(s.page().text()).toContain('暂无数据');

@@ -10,17 +10,21 @@ const CONSUMER = '/pages/message/message';
 const MERCHANT = '/pagesB/message/message';
 const LISTS = 'api.message/lists';
 
-const system = (id: number, content: string) => ({ id, type: 2, title: `标题${id}`, content });
-const feedback = (id: number, content: string, extra: Record<string, unknown> = {}) => ({
+const message = (id: number, type: 2 | 3, content: string) => ({
   id,
-  type: 3,
-  title: `反馈${id}`,
+  type,
+  title: `${type === 2 ? '标题' : '反馈'}${id}`,
   content,
   createdate: `2026-12-0${id} 09:30:00`,
   is_reply: 0,
   reply: '',
   images: '',
   images_list: [],
+  is_read: 0,
+});
+const system = (id: number, content: string) => message(id, 2, content);
+const feedback = (id: number, content: string, extra: Record<string, unknown> = {}) => ({
+  ...message(id, 3, content),
   ...extra,
 });
 

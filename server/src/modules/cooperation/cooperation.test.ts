@@ -95,6 +95,22 @@ describe('cooperation applications', () => {
     expect(listed).not.toContain('11010519491231002X');
   });
 
+  it('refuses a region or a name that is no text', async () => {
+    const token = await signInAs(t.db, { userId: await addConsumer(t.db) });
+    for (const [change, msg] of [
+      [{ province: { toString: 1 } }, '合作区域格式不正确'],
+      [{ name: ['张三'] }, '合作人姓名格式不正确'],
+    ] as const) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/${COOPERATE}`,
+        headers: { 'content-type': 'application/json;charset=UTF-8;', token },
+        payload: JSON.stringify({ ...good, ...change }),
+      });
+      expect(res.json()).toEqual({ code: 0, msg, data: null });
+    }
+  });
+
   it('asks users only', async () => {
     expect((await call(t.app, COOPERATE, good, { form: true })).body.code).toBe(401);
   });

@@ -1,33 +1,16 @@
 import { createReadStream, statSync } from 'node:fs';
+import { communityApi } from '@quorvi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
-import { endpoint } from '../../http/endpoint';
+import { serve } from '../../http/endpoint';
 import { ok, refusalBody } from '../../http/envelope';
-import { applyCooperation } from './service';
+import { applyCooperation, COOPERATION_SENT } from './service';
 
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  endpoint(
-    app,
-    'addons/shop/api.common/cooperate',
-    { auth: 'user' },
-    async ({ fields, principal, db, config, now }) => {
-      await applyCooperation(
-        db,
-        config,
-        principal.userId,
-        {
-          name: fields.optionalText('name'),
-          mobile: fields.optionalText('mobile'),
-          code: fields.optionalText('code'),
-          province: fields.optionalText('province'),
-          city: fields.optionalText('city'),
-          area: fields.optionalText('area'),
-        },
-        now,
-      );
-      return ok(null, '已提交,请等待审核');
-    },
-  );
+  serve(app, communityApi.cooperate, async ({ fields, principal, db, config, now }) => {
+    await applyCooperation(db, config, principal.userId, fields, now);
+    return ok(null, COOPERATION_SENT);
+  });
 
   // the Android package the contact screens link to, beside the app's web/ folder
   app.get('/down.apk', async (_req, reply) => {

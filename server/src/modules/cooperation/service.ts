@@ -1,25 +1,20 @@
+import type { communityApi, FieldsOf } from '@quorvi/contract';
 import { findDistrict } from '@quorvi/divisions';
 import { sql } from 'kysely';
 import type { Config } from '../../config';
 import { inTransaction, type DbOrTrx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
-import { MOBILE_PATTERN } from '../../http/fields';
 import { formatDateTime, zonedParts } from '../../lib/time';
 import { length } from '../messages/service';
 import { maskIdNumber, normaliseIdNumber } from './idNumber';
 import { COOPERATION_STATUS } from './tables';
 
 export const ALREADY_PENDING = '您已提交过申请，请等待审核';
+export const COOPERATION_SENT = '已提交,请等待审核';
 export const NAME_MAX = 20;
 
-export interface CooperationInput {
-  name: string;
-  mobile: string;
-  code: string;
-  province: string;
-  city: string;
-  area: string;
-}
+/** The application as the form sends it: texts trimmed, the number a mainland mobile. */
+export type CooperationInput = FieldsOf<typeof communityApi.cooperate>;
 
 /** Files a cooperation application; one pending per account. Answers its id. */
 export async function applyCooperation(
@@ -29,13 +24,11 @@ export async function applyCooperation(
   input: CooperationInput,
   now: number,
 ): Promise<number> {
-  const name = input.name.trim();
-  if (name === '' || length(name) > NAME_MAX) throw new Refusal('请输入合作人姓名');
-  const mobile = input.mobile.trim();
-  if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号格式不正确');
+  const { name, mobile } = input;
+  if (length(name) > NAME_MAX) throw new Refusal('请输入合作人姓名');
   const idNumber = normaliseIdNumber(input.code, zonedParts(now, config.timeZone));
   if (!idNumber) throw new Refusal('身份证号格式不正确');
-  const region = { province: input.province.trim(), city: input.city.trim(), area: input.area.trim() };
+  const region = { province: input.province, city: input.city, area: input.area };
   const empty = region.province === '' && region.city === '' && region.area === '';
   if (!empty && !findDistrict(region.province, region.city, region.area)) throw new Refusal('合作区域不正确');
 

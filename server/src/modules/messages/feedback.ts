@@ -3,15 +3,13 @@ import { dialectOf } from '../../db/dialect';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
-import { NO_SHOP_RIGHT, shopAccess } from '../../http/shopAccess';
+import type { ShopAccess } from '../../http/shopAccess';
 import { checkUploads } from '../common/uploaded';
 import { fullUrl } from '../../http/urls';
 import { formatDateTime } from '../../lib/time';
 import { length } from './service';
 import { MESSAGE_TYPE } from './tables';
 
-export const FEEDBACK_TITLE_MAX = 50;
-export const FEEDBACK_CONTENT_MAX = 500;
 export const FEEDBACK_IMAGES_MAX = 3;
 export const FEEDBACK_SENT = '提交成功，感谢您的反馈';
 export const TOO_OFTEN = '提交过于频繁，请稍后再试';
@@ -22,14 +20,14 @@ export interface FeedbackInput {
   content: string;
   /** picture addresses as the app sent them */
   images: readonly string[];
-  /** the shop named, or undefined when the field was empty */
-  shopId: number | undefined;
+  /** the shop the request acts for; staff naming none file for their own */
+  shop: ShopAccess | undefined;
 }
 
 /**
- * Files a feedback: checks the texts, the pictures and the shop, then, with the author's
- * account row locked, the rate limits, and stores it. The author has seen their own words, so
- * it starts read; a reply makes it unread.
+ * Files a feedback: checks the pictures, then, with the author's account row locked, the rate
+ * limits, and stores it. The author has seen their own words, so it starts read; a reply makes
+ * it unread.
  */
 export async function addFeedback(
   db: DbOrTrx,
@@ -38,24 +36,13 @@ export async function addFeedback(
   input: FeedbackInput,
   now: number,
 ): Promise<number> {
-  const title = input.title.trim();
-  const content = input.content.trim();
-  if (title === '' || content === '') throw new Refusal('请填写反馈内容');
-  if (length(title) > FEEDBACK_TITLE_MAX) throw new Refusal(`反馈标题不能超过${FEEDBACK_TITLE_MAX}个字`);
-  if (length(content) > FEEDBACK_CONTENT_MAX)
-    throw new Refusal(`反馈内容不能超过${FEEDBACK_CONTENT_MAX}个字`);
+  const { title, content } = input;
   const images = await checkUploads(db, config, who, input.images, {
     kind: 'image',
     max: FEEDBACK_IMAGES_MAX,
     message: '图片地址无效',
   });
-  let shopId: number | null;
-  if (input.shopId === undefined) {
-    shopId = who.kind === 'staff' ? who.shopId : null;
-  } else {
-    if (!(await shopAccess(db, who, input.shopId))) throw new Refusal(NO_SHOP_RIGHT);
-    shopId = input.shopId;
-  }
+  const shopId = input.shop?.shopId ?? (who.kind === 'staff' ? who.shopId : null);
   return inTransaction(db, async (trx) => {
     await lockAccount(trx, who);
     await checkRate(trx, config, who, now);

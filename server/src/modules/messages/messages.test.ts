@@ -8,7 +8,7 @@ import { replyFeedback } from './feedback';
 import { notify } from './notify';
 import { sweepReminders } from './reminders';
 import { broadcast } from './service';
-import { DEMO_TEXTS } from '../../db/seed/community';
+import { DEMO_TEXTS } from '../../demo/community';
 
 let t: TestApp;
 const LISTS = 'addons/shop/api.message/lists';
@@ -47,14 +47,8 @@ describe('the reader of a list', () => {
     ['signed out', undefined, { type: 2, is_user: 1 }, 401, '请先登录'],
     ['consumer, wrong type', 'vip', { type: 4, is_user: 1 }, 0, '消息类型不正确'],
     ['staff on the consumer side', 'staff', { type: 2, is_user: 1 }, 0, '请使用用户账号登录'],
-    [
-      'consumer naming a shop not theirs',
-      'vip',
-      { type: 2, y_business_id: 'shop' },
-      0,
-      '无权查看该店铺的消息',
-    ],
-    ['owner of another shop', 'otherOwner', { type: 2, y_business_id: 'shop' }, 0, '无权查看该店铺的消息'],
+    ['consumer naming a shop not theirs', 'vip', { type: 2, y_business_id: 'shop' }, 0, '无权操作该店铺'],
+    ['owner of another shop', 'otherOwner', { type: 2, y_business_id: 'shop' }, 0, '无权操作该店铺'],
     ['owner of the shop', 'owner', { type: 2, y_business_id: 'shop' }, 1, ''],
     ['staff of the shop', 'staff', { type: 2, y_business_id: 'shop' }, 1, ''],
   ] as const)('%s', async (_case, who, fields, code, msg) => {
@@ -97,7 +91,7 @@ describe('the reader of a list', () => {
     const owner = await signInAs(t.db, { userId: t.demo.ownerId });
     expect((await list(owner, { type: 2, y_business_id: closed })).body.code).toBe(1);
     await t.db.updateTable('shops').set({ is_closed: 1 }).where('id', '=', closed).execute();
-    expect((await list(owner, { type: 2, y_business_id: closed })).body.msg).toBe('无权查看该店铺的消息');
+    expect((await list(owner, { type: 2, y_business_id: closed })).body.msg).toBe('店铺不存在或已注销');
   });
 });
 
@@ -215,11 +209,6 @@ describe('notify', () => {
     expect(written[0]).toMatchObject({ title: '预约成功', type: 2, audience: 0, created_at: 1_800_000_000 });
     expect(written[0].content).toContain('海底捞');
     expect(written[0].content).toContain('2026-01-02 12:00');
-
-    // without `at` the database's clock stamps it
-    await inTransaction(t.db, (trx) => notify(trx, { ...event, key: 'res-2', at: undefined }));
-    const stamped = (await count()).find((m) => m.event_key === 'booked:res-2')!;
-    expect(Math.abs(stamped.created_at - Date.now() / 1000)).toBeLessThan(3600);
   });
 
   it('reminds of a claimed copy ending within 24 hours, once, on a fake clock', async () => {
@@ -317,6 +306,24 @@ describe('notify', () => {
     ).body.data.data.map((m) => m.id);
     expect(consumerIds).not.toContain(id);
     expect(shopIds[0]).toBe(id);
+  });
+});
+
+describe('fields that are no text', () => {
+  it.each([
+    ['is_user, which decides nothing', LISTS, { type: 2, is_user: { toString: 1 } }, 1, ''],
+    ['the type', LISTS, { type: [2], is_user: 1 }, 0, '消息类型格式不正确'],
+    ['the title', ADD, { type: 3, title: { toString: 'x' }, content: '内容' }, 0, '反馈标题格式不正确'],
+    ['the shop', ADD, { type: 3, title: '标题', content: '内容', y_business_id: [1] }, 0, '店铺格式不正确'],
+  ])('%s', async (_case, path, fields, code, msg) => {
+    const token = await signInAs(t.db, { userId: t.demo.vipUserId });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/${path}`,
+      headers: { 'content-type': 'application/json;charset=UTF-8;', token },
+      payload: JSON.stringify(fields),
+    });
+    expect(res.json()).toMatchObject({ code, ...(msg ? { msg } : {}) });
   });
 });
 

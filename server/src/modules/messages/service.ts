@@ -1,12 +1,12 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import type { MessageRecord, UnreadCounts } from '@quorvi/contract';
+import type { MessageRecord, MessageType, UnreadCounts } from '@quorvi/contract';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import type { DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
-import { shopAccess } from '../../http/shopAccess';
+import type { ShopAccess } from '../../http/shopAccess';
 import { fullUrl } from '../../http/urls';
 import { formatDateTime } from '../../lib/time';
 import { AUDIENCE, MESSAGE_TYPE, type MessageRow } from './tables';
@@ -29,18 +29,13 @@ export type Reader =
       author: { userId: number } | { staffId: number };
     };
 
-export const NO_SHOP_MESSAGES = '无权查看该店铺的消息';
-export const BAD_MESSAGE_TYPE = '消息类型不正确';
-
-/** The reader a request names: a non-empty shop id is the merchant side, else the consumer side. */
-export async function readerFor(
-  db: DbOrTrx,
-  principal: Principal,
-  shopId: number | undefined,
-): Promise<Reader> {
-  if (shopId !== undefined) {
-    const access = await shopAccess(db, principal, shopId);
-    if (!access) throw new Refusal(NO_SHOP_MESSAGES);
+/**
+ * The reader of a request: the merchant side of the shop it acts for, else the consumer side,
+ * which staff sessions have none of.
+ */
+export function readerFor(principal: Principal, shop: ShopAccess | undefined): Reader {
+  if (shop !== undefined) {
+    const { shopId } = shop;
     return principal.kind === 'staff'
       ? {
           side: 'shop',
@@ -61,15 +56,10 @@ export async function readerFor(
   return { side: 'user', userId: principal.userId, readerKind: 'user', readerId: principal.userId };
 }
 
-export function messageType(value: number | undefined): 2 | 3 {
-  if (value === MESSAGE_TYPE.system || value === MESSAGE_TYPE.feedback) return value;
-  throw new Refusal(BAD_MESSAGE_TYPE);
-}
-
 type Base = SelectQueryBuilder<Database, 'messages', object>;
 
 /** The messages a reader's list of `type` holds. */
-function visible(db: DbOrTrx, reader: Reader, type: 2 | 3): Base {
+function visible(db: DbOrTrx, reader: Reader, type: MessageType): Base {
   const q = db.selectFrom('messages').where('messages.type', '=', type);
   if (type === MESSAGE_TYPE.system) {
     if (reader.side === 'user') {
@@ -143,7 +133,7 @@ export async function listMessages(
   db: DbOrTrx,
   config: Config,
   reader: Reader,
-  type: 2 | 3,
+  type: MessageType,
   request: PageRequest,
   now: number,
 ): Promise<Paged<MessageRecord>> {
@@ -177,7 +167,7 @@ export async function listMessages(
   return { ...page, data: page.data.map((m) => presentMessage(config, m.row, m.wasRead)) };
 }
 
-async function countUnread(db: DbOrTrx, reader: Reader, type: 2 | 3): Promise<number> {
+async function countUnread(db: DbOrTrx, reader: Reader, type: MessageType): Promise<number> {
   const row = await visible(db, reader, type)
     .where((eb) => eb.not(readBy(reader)(eb)))
     .select((eb) => eb.fn.countAll().as('n'))

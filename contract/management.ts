@@ -18,13 +18,39 @@ export interface ShopPrivateFields {
   other_zz: string;
 }
 
+/** The fields of the shop profile form, as `api.business/detail` gives them to the shop's people. */
+export type ShopProfileValues = Pick<
+  MerchantDetail,
+  | 'title'
+  | 'y_business_type_id'
+  | 'type_name'
+  | 'province'
+  | 'city'
+  | 'area'
+  | 'address'
+  | 'lng'
+  | 'lat'
+  | 'hours_day'
+  | 'hours_week'
+  | 'mobile'
+  | 'top_image'
+  | 'top_image_home'
+  | 'video'
+  | 'is_video_home'
+  | 'banner_image'
+> &
+  ShopPrivateFields;
+
 /**
- * `api.business/detail` as the owner and code-2 staff read it: while a profile change awaits
- * review, the record carries the pending values (consumers keep the live ones).
+ * `api.business/detail` as the owner and code-2 staff read it: the live record, as consumers
+ * see it, with the private fields; a saved change that awaits review comes apart in
+ * `profile_change`, so the live values are never mistaken for it.
  */
 export interface ShopProfile extends MerchantDetail, ShopPrivateFields {
   /** 1 while a saved change awaits the platform's review */
   profile_pending: Flag01;
+  /** the values of the change awaiting review (all of the form's fields), null when none */
+  profile_change: ShopProfileValues | null;
   /** the reason of the last refused change, '' when none */
   profile_refuse_reason: string;
 }

@@ -50,6 +50,12 @@ export interface WechatAppPayParams {
 export type PayReply = string | WechatAppPayParams;
 
 /**
+ * Where the order behind a sandbox cashier link stands: open to pay, paid, cancelled, or past
+ * its payment window. A refused confirm or cancel carries it as `data.state`.
+ */
+export type SandboxCashierState = 'open' | 'paid' | 'cancelled' | 'expired';
+
+/**
  * What the sandbox cashier page posts to the window that framed it (`postMessage`, sent from the
  * API base address's origin): once, when the user confirmed or cancelled.
  */

@@ -91,8 +91,11 @@ export interface PlacementRecord {
 /** `data` of "api.package/listsOrder". */
 export type PlacementListReply = Paged<PlacementRecord>;
 
-/** Fields of "api.package/lastTfMsg"; the reply's note is the envelope's `msg` ('' for none). */
-export interface LastPlacementFields {
+/**
+ * Fields of "api.package/lastTfMsg"; the reply's note is the envelope's `msg` ('' for none).
+ * The region names the district a pop-up or banner would run in (the shop's own when absent).
+ */
+export interface LastPlacementFields extends Partial<RegionFields> {
   type: PlacementType | string;
   y_business_id: Id | string;
 }

@@ -76,6 +76,29 @@ describe('product list', () => {
   });
 });
 
+describe('product review marks', () => {
+  it('marks on the shelf what waits for review or was refused, and nothing approved', async () => {
+    const s = await openScreen('/pagesB/me/productManage', {
+      ...AS_OWNER,
+      replies: {
+        [LISTS]: () =>
+          page([
+            { ...product(1, 'normal'), review_status: 'pending', review_note: '' },
+            { ...product(2, 'normal'), review_status: 'approved', review_note: '' },
+            { ...product(3, 'normal'), review_status: 'refused', review_note: '图片不清晰' },
+            // a reply without the review state draws no mark
+            product(4, 'normal'),
+          ]),
+      },
+    });
+    const cards = s.page().findAll('.manage-list__card');
+    const marks = cards.map((c) => c.find('.review-mark').exists() && c.find('.review-mark').text());
+    expect(marks).toEqual(['审核中', false, '审核未通过', false]);
+    expect(cards[2].find('.product-manage__note').text()).toBe('图片不清晰');
+    expect(cards[0].find('.product-manage__note').exists()).toBe(false);
+  });
+});
+
 describe('product form', () => {
   const fill = async (s: OpenedScreen, price: string) => {
     await s.type('填写商品名称', '招牌菜');

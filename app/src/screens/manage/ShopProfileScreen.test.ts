@@ -160,3 +160,59 @@ describe('shop profile', () => {
     expect(s.page().text()).toContain('请选择店铺所在省/市/区(县)');
   });
 });
+
+describe('a change awaiting review', () => {
+  const CHANGE = {
+    ...RECORD,
+    title: '新店名',
+    hours_day: '09:00-21:30',
+    top_image: 'http://api.test/uploads/top2.png',
+    top_image_home: 0,
+    is_video_home: 1,
+  };
+  const rows = (s: OpenedScreen) =>
+    s
+      .page()
+      .findAll('.review-note__row')
+      .map((r) =>
+        ['.review-note__label', '.review-note__live', '.review-note__pending', '.review-mark']
+          .map((c) => (r.find(c).exists() ? r.find(c).text() : ''))
+          .filter(Boolean)
+          .join(' '),
+      );
+
+  it('shows each pending value marked "审核中" against the live one, and the form goes on from the change', async () => {
+    const s = await open(
+      { ...RECORD, profile_pending: 1, profile_change: CHANGE, profile_refuse_reason: '' },
+      { [EDIT]: ok({ review_id: 2, review_status: 'pending' }) },
+    );
+    expect(s.page().find('.review-note__head').text()).toContain('审核中');
+    expect(rows(s)).toEqual([
+      '店铺名称 原：示例小馆 新店名 审核中',
+      '营业时间 原：10:00-22:00 09:00-21:30 审核中',
+      '店铺门头照片 已更换 审核中',
+      '首页展示 原：门头照片 视频 审核中',
+    ]);
+    expect(s.input('请输入店铺名称').element.value).toBe('新店名');
+    expect(ticks(s)).toEqual([false, true]);
+    await s.tickAgreement();
+    await save(s);
+    expect(sent(s)).toMatchObject({ title: '新店名', hours_day: '09:00-21:30', top_image: CHANGE.top_image });
+  });
+
+  it.each([
+    ['no change and no refusal', { profile_pending: 0, profile_change: null, profile_refuse_reason: '' }, ''],
+    [
+      'a refused change',
+      { profile_pending: 0, profile_change: null, profile_refuse_reason: '店名不符合规范' },
+      '审核未通过上次修改未通过审核：店名不符合规范',
+    ],
+    // an older server without the change apart: nothing to compare, nothing marked wrongly
+    ['a reply without the fields', {}, ''],
+  ])('with %s shows no pending mark', async (_what, extra, note) => {
+    const s = await open({ ...RECORD, ...extra });
+    const shown = s.page().find('.review-note');
+    expect(shown.exists() ? shown.text().replace(/\s+/g, '') : '').toBe(note);
+    expect(s.input('请输入店铺名称').element.value).toBe('示例小馆');
+  });
+});

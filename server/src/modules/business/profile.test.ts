@@ -3,8 +3,9 @@ import type { MerchantDetail } from '@quorvi/contract';
 import { buildTestApp, call, signInAs } from '../../../test/helper';
 import { ROLE } from '../../http/shopAccess';
 import { runReview } from '../review/cli';
+import { extensions } from '../index';
 import { withdrawShopReviews } from '../review/queue';
-import { addMember, uploadedBy } from '../staff/testing';
+import { addMember, uploadedBy } from '../../../test/staff';
 import { PROFILE_MESSAGES } from './profileService';
 import { inTransaction } from '../../db/tx';
 
@@ -119,53 +120,86 @@ describe('saving a profile change', () => {
       PROFILE_MESSAGES.unchanged,
     );
 
-    // the owner reads the pending values with the private fields; a video of another account is refused
+    // the owner and code-2 staff read the live values, as consumers do, with the private fields,
+    // and the pending change apart; a video of another account is refused
     const ownerToken = await signInAs(s.t.db, { userId: s.t.demo.ownerId }, s.t.clock.now());
-    const res = await s.t.app.inject({
-      method: 'POST',
-      url: '/addons/shop/api.business/detail',
-      headers: { token: ownerToken, 'content-type': 'application/json;charset=UTF-8;' },
-      payload: JSON.stringify({ business_id: s.shopId, lng: 0, lat: 0 }),
-    });
-    const mine = res.json().data;
-    expect(mine).toMatchObject({
-      title: '新店名二',
-      video,
-      is_video_home: 1,
-      top_image_home: 0,
-      profile_pending: 1,
-    });
-    expect(mine.id_image1).toBe(s.form.id_image1);
-    expect(before).not.toHaveProperty('id_image1');
     const staffId = await addMember(s.t.db, s.shopId, [ROLE.profile], s.t.clock.now());
     const staffToken = await signInAs(s.t.db, { staffId }, s.t.clock.now());
+    for (const token of [ownerToken, staffToken]) {
+      const res = await s.t.app.inject({
+        method: 'POST',
+        url: '/addons/shop/api.business/detail',
+        headers: { token, 'content-type': 'application/json;charset=UTF-8;' },
+        payload: JSON.stringify({ business_id: s.shopId, lng: 0, lat: 0 }),
+      });
+      const mine = res.json().data;
+      expect(mine).toMatchObject({
+        title: before.title,
+        video: before.video,
+        is_video_home: before.is_video_home,
+        hours_day: before.hours_day,
+        id_image1: s.form.id_image1,
+        profile_pending: 1,
+        profile_change: {
+          title: '新店名二',
+          video,
+          is_video_home: 1,
+          top_image_home: 0,
+          // the second save replaced the first, hours and all
+          hours_day: before.hours_day,
+          id_image1: s.form.id_image1,
+          type_name: before.type_name,
+        },
+      });
+    }
+    expect(before).not.toHaveProperty('id_image1');
+    expect(before).not.toHaveProperty('profile_change');
     const ownersOther = await uploadedBy(s.t.db, s.t.config, owner, 'video');
     expect((await s.edit({ title: '店员改名', video: ownersOther }, staffToken)).body.msg).toBe(
       PROFILE_MESSAGES.badVideo,
     );
 
     const item = (await reviews())[1];
-    expect(await runReview(s.t.db, s.t.config, ['approve', String(item.id)], s.t.clock.now())).toEqual([
-      `已通过审核 #${item.id}`,
-    ]);
+    expect(
+      await runReview(
+        s.t.db,
+        s.t.config,
+        ['approve', String(item.id)],
+        s.t.clock.now(),
+        extensions.reviewAppliers,
+      ),
+    ).toEqual([`已通过审核 #${item.id}`]);
     expect(await s.consumerView()).toMatchObject({
       title: '新店名二',
       video,
       is_video_home: 1,
       top_image_home: 0,
     });
+    const approved = await call<Record<string, unknown>>(
+      s.t.app,
+      DETAIL,
+      { business_id: s.shopId },
+      { token: ownerToken },
+    );
+    expect(approved.body.data).toMatchObject({ title: '新店名二', profile_pending: 0, profile_change: null });
     await expect(
-      runReview(s.t.db, s.t.config, ['approve', String(item.id)], s.t.clock.now()),
+      runReview(s.t.db, s.t.config, ['approve', String(item.id)], s.t.clock.now(), extensions.reviewAppliers),
     ).rejects.toThrow('该审核已处理');
   });
 
   it('refuses with a reason, and withdraws a pending change when the shop closes', async () => {
     const refused = await s.edit({ title: '被拒的店名' });
     const id = refused.body.data!.review_id;
-    await expect(runReview(s.t.db, s.t.config, ['refuse', String(id)], s.t.clock.now())).rejects.toThrow(
-      '请填写拒绝理由',
+    await expect(
+      runReview(s.t.db, s.t.config, ['refuse', String(id)], s.t.clock.now(), extensions.reviewAppliers),
+    ).rejects.toThrow('请填写拒绝理由');
+    await runReview(
+      s.t.db,
+      s.t.config,
+      ['refuse', String(id), '店名不符合规范'],
+      s.t.clock.now(),
+      extensions.reviewAppliers,
     );
-    await runReview(s.t.db, s.t.config, ['refuse', String(id), '店名不符合规范'], s.t.clock.now());
     expect((await s.consumerView()).title).toBe('新店名二');
     const row = await s.t.db.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 'refused', reason: '店名不符合规范', decided_by: 'operator' });

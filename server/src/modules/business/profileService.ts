@@ -1,4 +1,4 @@
-import type { ShopEditReply, ShopProfile } from '@quorvi/contract';
+import type { ShopEditReply, ShopProfile, ShopProfileValues } from '@quorvi/contract';
 import type { Config } from '../../config';
 import type { Shop } from '../../db/tables';
 import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
@@ -11,6 +11,7 @@ import { checkUpload } from '../common/uploaded';
 import { isOpenRegion } from '../region/service';
 import type { Position } from '../region/geo';
 import { lockShop, pendingReview, submitReview } from '../review/queue';
+import { shopChangeApplier } from './profileReview';
 import { changeOf, PROFILE_COLUMNS, profileOf, type ProfileColumn, type ProfileValues } from './profileApply';
 import { merchantDetail } from './service';
 
@@ -223,38 +224,15 @@ export async function submitProfileChange(
     const item = await submitReview(
       trx,
       config,
-      { kind: 'shop_change', subjectId: shopId, shopId, by: input.principal, payload: form },
+      { applier: shopChangeApplier, subjectId: shopId, shopId, by: input.principal, payload: form },
       now,
     );
     return { review_id: item.id, review_status: item.status };
   });
 }
 
-/**
- * `api.business/detail` for the shop's owner and its code-2 staff: the consumer's record with
- * the pending change's values over the live ones, and the private fields.
- */
-export async function shopProfileDetail(
-  db: Db,
-  config: Config,
-  input: { access: ShopAccess; from: Position | null; viewer: Principal },
-  now: number,
-): Promise<ShopProfile> {
-  const shopId = input.access.shopId;
-  const base = await merchantDetail(db, config, { shopId, from: input.from, viewer: input.viewer }, now);
-  const shop = await shopRow(db, shopId);
-  const pendingItem = await pendingReview(db, 'shop_change', shopId);
-  const pending = pendingItem ? changeOf(pendingItem) : null;
-  const lastRefusal = await db
-    .selectFrom('reviews')
-    .select(['status', 'reason'])
-    .where('kind', '=', 'shop_change')
-    .where('subject_id', '=', shopId)
-    .where('status', 'in', ['approved', 'refused'])
-    .orderBy('decided_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  const v = pending ?? profileOf(shop);
+/** A shop's profile values as the form reads them: the live ones, or a pending change's. */
+async function presentProfile(db: DbOrTrx, config: Config, v: ProfileValues): Promise<ShopProfileValues> {
   const typeName =
     v.business_type_id === null
       ? ''
@@ -266,7 +244,6 @@ export async function shopProfileDetail(
             .executeTakeFirst()
         )?.name ?? '');
   return {
-    ...base,
     title: v.name,
     y_business_type_id: v.business_type_id ?? '',
     type_name: typeName,
@@ -290,7 +267,38 @@ export async function shopProfileDetail(
     id_image2: fullUrl(config, v.id_image_back),
     license: fullUrl(config, v.license_image),
     other_zz: fullUrl(config, v.other_image),
+  } satisfies ShopProfileValues;
+}
+
+/**
+ * `api.business/detail` for the shop's owner and its code-2 staff: the live record as consumers
+ * see it, with the private fields, and a change waiting for review apart in `profile_change`.
+ */
+export async function shopProfileDetail(
+  db: Db,
+  config: Config,
+  input: { access: ShopAccess; from: Position | null; viewer: Principal },
+  now: number,
+): Promise<ShopProfile> {
+  const shopId = input.access.shopId;
+  const base = await merchantDetail(db, config, { shopId, from: input.from, viewer: input.viewer }, now);
+  const shop = await shopRow(db, shopId);
+  const pendingItem = await pendingReview(db, 'shop_change', shopId);
+  const pending = pendingItem ? changeOf(pendingItem) : null;
+  const lastRefusal = await db
+    .selectFrom('reviews')
+    .select(['status', 'reason'])
+    .where('kind', '=', 'shop_change')
+    .where('subject_id', '=', shopId)
+    .where('status', 'in', ['approved', 'refused'])
+    .orderBy('decided_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return {
+    ...base,
+    ...(await presentProfile(db, config, profileOf(shop))),
     profile_pending: pending ? 1 : 0,
+    profile_change: pending ? await presentProfile(db, config, pending) : null,
     profile_refuse_reason: !pending && lastRefusal?.status === 'refused' ? lastRefusal.reason : '',
   } satisfies ShopProfile;
 }

@@ -3,7 +3,8 @@ import type { ManagedProduct, Product } from '@quorvi/contract';
 import { addConsumer, addShop } from '../../../test/fixtures';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { runReview } from '../review/cli';
-import { uploadedBy } from '../staff/testing';
+import { extensions } from '../index';
+import { uploadedBy } from '../../../test/staff';
 import { GOODS_MESSAGES as M } from './manageService';
 
 const ADD = 'addons/shop/api.business_goods/add';
@@ -96,14 +97,28 @@ describe('adding a product', () => {
     expect(await consumerList()).not.toContain(id);
     const detail = await call<ManagedProduct>(t.app, DETAIL, { id }, { token: owner, method: 'GET' });
     expect(detail.body.data).toMatchObject({ id, review_status: 'pending' });
+    // the owner's "上架中" lists it, saying it waits for review; consumers' records carry no review
+    const ownerEntry = async () =>
+      (
+        await call<{ data: ManagedProduct[] }>(
+          t.app,
+          LISTS,
+          { business_id: shopId, status: 'normal' },
+          { token: owner, form: true },
+        )
+      ).body.data!.data.find((g) => g.id === id);
+    expect(await ownerEntry()).toMatchObject({ review_status: 'pending', review_note: '' });
+    const shown = await call<{ data: Product[] }>(t.app, LISTS, { business_id: shopId }, { form: true });
+    expect(shown.body.data!.data.every((g) => !('review_status' in g))).toBe(true);
     const item = await t.db
       .selectFrom('reviews')
       .select('id')
       .where('kind', '=', 'goods')
       .where('subject_id', '=', id)
       .executeTakeFirstOrThrow();
-    await runReview(t.db, t.config, ['approve', String(item.id)], 0);
+    await runReview(t.db, t.config, ['approve', String(item.id)], 0, extensions.reviewAppliers);
     expect(await consumerList()).toContain(id);
+    expect((await ownerEntry())?.review_status).toBe('approved');
   });
 });
 

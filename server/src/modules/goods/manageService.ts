@@ -1,4 +1,4 @@
-import type { ManagedProduct, ReviewStatusName } from '@quorvi/contract';
+import type { ManagedProduct } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { REVIEW_STATUS } from '../../db/tables';
 import { inTransaction, type Db } from '../../db/tx';
@@ -9,8 +9,9 @@ import { ROLE } from '../../http/shopAccess';
 import { checkUpload, checkUploads } from '../common/uploaded';
 import { parseAmount, plainText, rawText } from '../coupons/manageNumbers';
 import { submitReview, withdrawPending } from '../review/queue';
+import { goodsApplier } from './review';
 import { managerOf } from '../staff/rights';
-import { presentGoods } from './present';
+import { presentManagedGoods } from './present';
 import { GOODS_STATUS, type GoodsRow, type GoodsStatus } from './tables';
 
 export const GOODS_MESSAGES = {
@@ -27,19 +28,6 @@ export const GOODS_MESSAGES = {
 } as const;
 
 const DETAIL_IMAGES_MAX = 9;
-const REVIEW_NAMES: Record<number, ReviewStatusName> = {
-  [REVIEW_STATUS.pending]: 'pending',
-  [REVIEW_STATUS.approved]: 'approved',
-  [REVIEW_STATUS.refused]: 'refused',
-};
-
-export function presentManagedGoods(row: GoodsRow, config: Config): ManagedProduct {
-  return {
-    ...presentGoods(row, config),
-    review_status: REVIEW_NAMES[row.review_status] ?? 'pending',
-    review_note: row.review_note,
-  } satisfies ManagedProduct;
-}
 
 /** The phone's price rule: digits, optionally a point and one or two digits, above zero. */
 export function readPrice(fields: Fields): number {
@@ -90,7 +78,7 @@ export async function addGoods(
     await submitReview(
       trx,
       config,
-      { kind: 'goods', subjectId: row.id, shopId: input.shopId, by: principal },
+      { applier: goodsApplier, subjectId: row.id, shopId: input.shopId, by: principal },
       now,
     );
     const stored = await trx

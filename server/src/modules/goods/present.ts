@@ -1,5 +1,6 @@
-import type { Product } from '@quorvi/contract';
+import type { ManagedProduct, Product, ReviewStatusName } from '@quorvi/contract';
 import type { Config } from '../../config';
+import { REVIEW_STATUS } from '../../db/tables';
 import { fullUrl } from '../../http/urls';
 import type { GoodsRow } from './tables';
 
@@ -25,4 +26,19 @@ export function presentGoods(row: GoodsRow, config: Config): GoodsRecord {
     status: row.status,
     createtime: row.created_at,
   } satisfies Product;
+}
+
+const REVIEW_NAMES: Record<number, ReviewStatusName> = {
+  [REVIEW_STATUS.pending]: 'pending',
+  [REVIEW_STATUS.approved]: 'approved',
+  [REVIEW_STATUS.refused]: 'refused',
+};
+
+/** A product as its shop's own people read it: with where the platform's review of it stands. */
+export function presentManagedGoods(row: GoodsRow, config: Config): ManagedProduct {
+  return {
+    ...presentGoods(row, config),
+    review_status: REVIEW_NAMES[row.review_status] ?? 'pending',
+    review_note: row.review_note,
+  } satisfies ManagedProduct;
 }

@@ -1,10 +1,11 @@
+import type { ManagedProduct } from '@quorvi/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import { prepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS } from '../../db/tables';
 import { fetchPage, paged, type PageRequest, type Paged } from '../../http/paging';
-import { presentGoods, type GoodsRecord } from './present';
+import { presentGoods, presentManagedGoods, type GoodsRecord } from './present';
 import type { GoodsStatus } from './tables';
 
 type Db = Kysely<Database>;
@@ -42,8 +43,12 @@ export interface GoodsQuery {
   page: PageRequest;
 }
 
-/** One page of a shop's products, newest first. */
-export async function listShopGoods(db: Db, query: GoodsQuery, config: Config): Promise<Paged<GoodsRecord>> {
+/** One page of a shop's products, newest first; its managers read each with its review. */
+export async function listShopGoods(
+  db: Db,
+  query: GoodsQuery,
+  config: Config,
+): Promise<Paged<GoodsRecord | ManagedProduct>> {
   if (!query.manager && query.status === 'hidden') return paged(query.page, 0, []);
   const status = query.manager ? query.status : 'normal';
   const base = db
@@ -55,6 +60,6 @@ export async function listShopGoods(db: Db, query: GoodsQuery, config: Config): 
     base,
     query.page,
     (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
-    (rows) => rows.map((row) => presentGoods(row, config)),
+    (rows) => rows.map((row) => (query.manager ? presentManagedGoods : presentGoods)(row, config)),
   );
 }

@@ -189,8 +189,8 @@ describe('pay', () => {
 
     const t1 = url.searchParams.get('t') ?? '';
     const confirm = () => call(t.app, 'pay/sandbox/cashier/confirm', { t: t1 });
-    expect((await confirm()).body).toMatchObject({ code: 1, data: { result: 'success' } });
-    expect((await confirm()).body.code).toBe(0);
+    expect((await confirm()).body).toMatchObject({ code: 1, msg: '支付成功', data: { result: 'success' } });
+    expect((await confirm()).body).toMatchObject({ code: 0, msg: '该订单已支付', data: { state: 'paid' } });
     expect((await vipEnd(a.id)).vip_end_at).toBe(NOW + 30 * DAY);
     expect((await pay(a.token, order_sn, 'alipay')).body).toMatchObject({ code: 0, msg: '订单已支付' });
   });
@@ -203,6 +203,44 @@ describe('pay', () => {
     expect(cancel.body).toMatchObject({ code: 1, data: { result: 'cancelled' } });
     expect((await sandboxNotify(order_sn, 990)).body).toBe('failure');
     expect((await vipEnd(a.id)).vip_end_at).toBe(0);
+  });
+
+  // an order paid, cancelled or lapsed says so wherever it is asked to pay again, never inviting a second payment
+  it.each([
+    ['paid', 200, '该订单已支付', '订单已支付'],
+    ['cancelled', 200, '订单已取消，请重新下单', '订单已取消，请重新下单'],
+    ['lapsed', 200, '订单已过期，请重新下单', '订单已过期，请重新下单'],
+    ['unknown', 404, '支付链接无效或已失效，请重新下单', '订单不存在'],
+  ])('the link of a %s order tells it and offers the way back', async (what, status, text, payMsg) => {
+    const a = await consumer();
+    const { order_sn } = await order(a.token);
+    const url = new URL(String((await pay(a.token, order_sn, 'wechat')).body.data));
+    const token = url.searchParams.get('t') ?? '';
+    if (what === 'paid') await call(t.app, 'pay/sandbox/cashier/confirm', { t: token });
+    if (what === 'cancelled') await call(t.app, 'pay/sandbox/cashier/cancel', { t: token });
+    if (what === 'lapsed') t.clock.set(NOW + 30 * 60);
+    if (what === 'unknown') url.searchParams.set('t', 'x'.repeat(43));
+    try {
+      const page = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
+      expect(page.statusCode).toBe(status);
+      expect(page.body).toContain(text);
+      expect(page.body).toContain('返回应用');
+      expect(page.body).not.toContain('确认支付');
+      if (what !== 'unknown') {
+        for (const action of ['confirm', 'cancel'])
+          expect((await call(t.app, `pay/sandbox/cashier/${action}`, { t: token })).body).toMatchObject({
+            code: 0,
+            msg: text,
+          });
+      }
+      expect((await pay(a.token, what === 'unknown' ? 'nope' : order_sn, 'wechat')).body).toMatchObject({
+        code: 0,
+        msg: payMsg,
+      });
+    } finally {
+      t.clock.set(NOW);
+    }
+    expect((await vipEnd(a.id)).vip_end_at).toBe(what === 'paid' ? NOW + 30 * DAY : 0);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CreateOrderReply, PackageRecord, PayChannel } from '@quorvi/contract';
+import type { CreateOrderReply, PackageRecord, PayChannel, SandboxCashierState } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
@@ -7,7 +7,7 @@ import { NO_SHOP_RIGHT } from '../../http/shopAccess';
 import type { Channels } from './channels/index';
 import { UNAVAILABLE } from './channels/types';
 import type { Fields } from '../../http/fields';
-import { hasFulfiller, orderExtraFor, payCheckFor } from './fulfil';
+import type { PackageTypes } from './fulfil';
 import { yuanText } from './money';
 import { newOrderSn } from './orderSn';
 import { PAY_ORDER_STATUS, type PayOrder } from './tables';
@@ -15,6 +15,7 @@ import { PAY_ORDER_STATUS, type PayOrder } from './tables';
 export const ORDER_NOT_FOUND = '订单不存在';
 export const ORDER_EXPIRED = '订单已过期，请重新下单';
 export const ORDER_PAID = '订单已支付';
+export const ORDER_CANCELLED = '订单已取消，请重新下单';
 export const NOT_FOR_SALE = '该套餐暂不可购买';
 export const USER_ONLY = '请使用用户账号登录';
 
@@ -53,6 +54,7 @@ export interface NewOrder {
 export async function createOrder(
   db: DbOrTrx,
   config: Config,
+  types: PackageTypes,
   order: NewOrder,
   now: number,
 ): Promise<CreateOrderReply> {
@@ -63,12 +65,12 @@ export async function createOrder(
     .where('on_sale', '=', 1)
     .executeTakeFirst();
   if (!pkg) throw new Refusal('套餐不存在或已下架');
-  if (!hasFulfiller(pkg.type)) throw new Refusal(NOT_FOR_SALE);
+  if (!types.has(pkg.type)) throw new Refusal(NOT_FOR_SALE);
   const { principal } = order;
   // what staff may buy is their shop's placements, and the placement family checks that right
   if (principal.kind === 'staff' && pkg.type === MEMBERSHIP_TYPE) throw new Refusal(USER_ONLY);
   const userId = principal.kind === 'user' ? principal.userId : await shopOwner(db, principal.shopId);
-  const extra = await orderExtraFor(pkg.type, { db, userId, principal, fields: order.fields, now });
+  const extra = await types.orderExtra(pkg.type, { db, userId, principal, fields: order.fields, now });
   const orderSn = newOrderSn(now, config.timeZone);
   await db
     .insertInto('pay_orders')
@@ -113,9 +115,18 @@ export async function payableOrder(
       : q.where('user_id', '=', payer.userId).where('staff_id', 'is', null);
   const order = await q.executeTakeFirst();
   if (!order) throw new Refusal(ORDER_NOT_FOUND);
-  if (order.status === PAY_ORDER_STATUS.paid) throw new Refusal(ORDER_PAID);
-  if (order.status !== PAY_ORDER_STATUS.unpaid || order.expires_at <= now) throw new Refusal(ORDER_EXPIRED);
+  const state = orderState(order, now);
+  if (state === 'paid') throw new Refusal(ORDER_PAID);
+  if (state === 'cancelled') throw new Refusal(ORDER_CANCELLED);
+  if (state === 'expired') throw new Refusal(ORDER_EXPIRED);
   return order;
+}
+
+/** Whether an order can be paid now, or why not. */
+export function orderState(order: Pick<PayOrder, 'status' | 'expires_at'>, now: number): SandboxCashierState {
+  if (order.status === PAY_ORDER_STATUS.paid) return 'paid';
+  if (order.status === PAY_ORDER_STATUS.closed) return 'cancelled';
+  return Number(order.expires_at) > now ? 'open' : 'expired';
 }
 
 /**
@@ -125,11 +136,12 @@ export async function payableOrder(
 export async function payOrder(
   db: Db,
   channels: Channels,
+  types: PackageTypes,
   req: { payer: Principal; orderSn: string; paytype: PayChannel },
   now: number,
 ): Promise<unknown> {
   const order = await payableOrder(db, req.payer, req.orderSn, now);
-  await payCheckFor(order, { db, payer: req.payer });
+  await types.payCheck(order, { db, payer: req.payer });
   const again = boundData(order, req.paytype);
   if (again !== undefined) return again;
   const adapter = channels.forPaytype(req.paytype);
@@ -167,11 +179,14 @@ function boundData(order: PayOrder, paytype: PayChannel): unknown {
   return JSON.parse(order.pay_data) as unknown;
 }
 
-/** Closes an unpaid order (the sandbox cashier's "取消支付"): it can never be paid afterwards. */
+/**
+ * Closes an unpaid order (the sandbox cashier's "取消支付"): it can never be paid afterwards.
+ * Its cashier link stays readable, to say so.
+ */
 export async function closeOrder(db: DbOrTrx, orderId: number, now: number): Promise<boolean> {
   const r = await db
     .updateTable('pay_orders')
-    .set({ status: PAY_ORDER_STATUS.closed, cashier_token_hash: null, updated_at: now })
+    .set({ status: PAY_ORDER_STATUS.closed, updated_at: now })
     .where('id', '=', orderId)
     .where('status', '=', PAY_ORDER_STATUS.unpaid)
     .executeTakeFirst();

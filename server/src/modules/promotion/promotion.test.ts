@@ -5,8 +5,9 @@ import { addConsumer, addShop, HAISHU, SHANGCHENG, XIHU } from '../../../test/fi
 import { REVIEW_STATUS } from '../../db/tables';
 import { createSession } from '../../http/auth';
 import { Fields } from '../../http/fields';
-import { addStaff, staffSession } from '../merchant/test-support';
+import { addStaff, staffSession } from '../../../test/merchant';
 import { decideReview } from '../review/decide';
+import { extensions } from '../index';
 import { checkPlacementOrder, refundClosedShopPlacements } from './service';
 import type { OrderRefundColumns } from './tables';
 import {
@@ -20,7 +21,7 @@ import {
   sandboxNotify,
   T,
   uploaded,
-} from './test-support';
+} from '../../../test/promotion';
 
 const HOUR = 3600;
 let t: TestApp;
@@ -103,7 +104,13 @@ async function decide(placementId: number, approve: boolean, reason?: string) {
     .where('subject_id', '=', placementId)
     .where('status', '=', 'pending')
     .executeTakeFirstOrThrow();
-  await decideReview(t.db, item.id, { approve, reason, by: 'tester' }, t.clock.now());
+  await decideReview(
+    t.db,
+    item.id,
+    { approve, reason, by: 'tester' },
+    t.clock.now(),
+    extensions.reviewAppliers,
+  );
 }
 
 const refundOf = (orderSn: string) =>
@@ -233,6 +240,23 @@ describe('ordering', () => {
     // back to back is fine, and another family too
     expect((await order(keynoteFields(shopId, localStart(35)))).code).toBe(1);
     expect((await order(await adFields('banner', shopId, localStart(20)))).code).toBe(1);
+  });
+
+  it.each([
+    ['the same kind in the same district', 'banner', XIHU, '该店铺在此时段已有投放'],
+    ['the same kind in another district', 'banner', SHANGCHENG, ''],
+    ['another kind in the same district', 'popup', XIHU, ''],
+  ] as const)('with a banner of the shop in 西湖区, an order of %s', async (_w, kind, region, msg) => {
+    const shopId = await shop();
+    await bought(await adFields('banner', shopId, localStart(130), XIHU));
+    const body = await order(await adFields(kind, shopId, localStart(132), region));
+    if (msg) return expect(body).toMatchObject({ code: 0, msg });
+    expect(body.code).toBe(1);
+    // paid, it is a placement in its own district, waiting for review
+    expect(await sandboxNotify(t, body.data.order_sn, Math.round(Number(body.data.amount) * 100))).toBe(
+      'success',
+    );
+    expect(await placementOf(body.data.order_sn)).toMatchObject({ ...region, status: 0 });
   });
 
   it('tells the earliest start once the district is full', async () => {
@@ -426,6 +450,13 @@ describe('the note before ordering', () => {
     ['a placement of the shop', 'own', 2, '当前投放至2027-03-16 16:00，新投放请从此后开始'],
     ['a full district', 'full', 3, '本区域投放已满，最早可从2027-01-22 16:00开始'],
     ['nothing in the way', 'free', 4, ''],
+    ['a banner of the shop in another district', 'elsewhere', 4, ''],
+    [
+      'a banner of the shop in the district asked about',
+      'asked',
+      4,
+      '当前投放至2027-01-29 16:00，新投放请从此后开始',
+    ],
   ])('tells of %s', async (_what, setup, type, msg) => {
     const shopId = await shop({ ...SHANGCHENG });
     if (setup === 'own') await bought(keynoteFields(shopId, localStart(30)));
@@ -433,7 +464,13 @@ describe('the note before ordering', () => {
       const p = await bought(await adFields('popup', await shop(), localStart(0, 16), SHANGCHENG));
       await decide(p.placementId, true);
     }
-    expect(await form(t, LAST_MSG, { type, y_business_id: shopId }, owner)).toMatchObject({ code: 1, msg });
+    if (setup === 'elsewhere' || setup === 'asked')
+      await bought(await adFields('banner', shopId, localStart(7)));
+    const region = setup === 'asked' ? XIHU : {};
+    expect(await form(t, LAST_MSG, { type, y_business_id: shopId, ...region }, owner)).toMatchObject({
+      code: 1,
+      msg,
+    });
   });
 });
 

@@ -3,32 +3,11 @@ import type { AppDeps } from '../../deps';
 import { endpoint } from '../../http/endpoint';
 import { ok, Refusal } from '../../http/envelope';
 import { readPage } from '../../http/paging';
-import { NO_SHOP_RIGHT, requireShop } from '../../http/shopAccess';
-import { registerFulfiller } from '../payment/fulfil';
-import {
-  checkPlacementOrder,
-  FAMILY_ROLE,
-  fulfilPlacement,
-  lastPlacementNote,
-  listPlacements,
-  PLACEMENT_TYPES,
-  readExtra,
-  readFamily,
-} from './service';
-import './reviewKind';
+import { NO_SHOP_RIGHT } from '../../http/shopAccess';
+import { FAMILY_ROLE, lastPlacementNote, listPlacements, readFamily } from './service';
 
 /** Paid placements: sold through the payment area's packages, orders and checkout. */
-export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  for (const type of PLACEMENT_TYPES) {
-    registerFulfiller(type, (trx, order, now) => fulfilPlacement(deps.config, trx, order, now), {
-      orderExtra: async (input) => ({ ...(await checkPlacementOrder(deps.config, type, input)) }),
-      // staff whose right was taken away after ordering, or an owner whose shop closed, pay no more
-      payCheck: async ({ db, order, payer }) => {
-        await requireShop(db, payer, readExtra(order).shop_id, FAMILY_ROLE[type]);
-      },
-    });
-  }
-
+export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
   endpoint(
     app,
     'addons/shop/api.package/listsOrder',
@@ -44,7 +23,12 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     async ({ db, config, shop, fields, now }) => {
       const type = readFamily(fields);
       if (!shop.roles.includes(FAMILY_ROLE[type])) throw new Refusal(NO_SHOP_RIGHT);
-      return ok(null, await lastPlacementNote(db, config, shop.shopId, type, now));
+      const region = {
+        province: fields.optionalText('province', { label: '省份', max: 50 }),
+        city: fields.optionalText('city', { label: '城市', max: 50 }),
+        area: fields.optionalText('area', { label: '区县', max: 50 }),
+      };
+      return ok(null, await lastPlacementNote(db, config, shop.shopId, type, now, region));
     },
   );
 }

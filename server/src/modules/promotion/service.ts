@@ -151,16 +151,20 @@ export async function checkPlacementOrder(
   return inTransaction(db, async (trx) => {
     await lockShopFamily(trx, type, shopId);
     await lockDistrict(trx, type, district);
-    // a new order of the shop replaces its own unpaid ones: a cancelled payment must not block a retry
+    // a new order of the shop replaces its own unpaid ones in the district: a cancelled payment
+    // must not block a retry, and an unpaid order elsewhere is not in the way
     await trx
       .updateTable('placement_holds')
       .set({ expires_at: now })
       .where('shop_id', '=', shopId)
       .where('type', '=', type)
+      .where('province', '=', district.province)
+      .where('city', '=', district.city)
+      .where('area', '=', district.area)
       .where('placement_id', 'is', null)
       .where('expires_at', '>', now)
       .execute();
-    if ((await shopBusyUntil(trx, type, shopId, period, now)) !== null) {
+    if ((await shopBusyUntil(trx, type, shopId, district, period, now)) !== null) {
       throw new Refusal(PROMOTION_MESSAGES.shopBusy);
     }
     const slots = slotsOf(config, type);
@@ -268,7 +272,7 @@ export async function fulfilPlacement(config: Config, trx: Trx, order: PayOrder,
   if (!shop || shop.is_closed !== 0) refusal = PROMOTION_MESSAGES.shopClosed;
   else if (!held) {
     const period = { start: extra.start_at, end: extra.end_at };
-    const busy = await shopBusyUntil(trx, extra.type, extra.shop_id, period, now, extra.hold_id);
+    const busy = await shopBusyUntil(trx, extra.type, extra.shop_id, district, period, now, extra.hold_id);
     const taken = await takenPeriods(trx, extra.type, district, period.start, now, extra.hold_id);
     if (busy !== null || peakWithin(taken, period) >= slotsOf(config, extra.type)) {
       refusal = PROMOTION_MESSAGES.periodFull;
@@ -316,7 +320,7 @@ export async function fulfilPlacement(config: Config, trx: Trx, order: PayOrder,
     trx,
     config,
     {
-      kind: 'placement',
+      applier: placementApplier,
       subjectId: placement.id,
       shopId: extra.shop_id,
       by: { kind: 'user', userId: order.user_id, sessionId: 0 },
@@ -327,6 +331,8 @@ export async function fulfilPlacement(config: Config, trx: Trx, order: PayOrder,
 
 /** What deciding a placement does: approval queues it, refusal keeps the reason and owes the money back. */
 export const placementApplier: ReviewApplier = {
+  kind: 'placement',
+  name: '推广申请',
   async label(trx, item) {
     const row = await trx
       .selectFrom('placements')
@@ -468,27 +474,35 @@ export async function listPlacements(
   return paged(request, Number(counted?.total ?? 0), records);
 }
 
-/** `api.package/lastTfMsg`: the note under the start picker ('' for none). */
+/**
+ * `api.package/lastTfMsg`: the note under the start picker ('' for none), for the district the
+ * order would run in: a key merchant's own, an advertisement's as sent (the shop's when none is).
+ */
 export async function lastPlacementNote(
   db: DbOrTrx,
   config: Config,
   shopId: number,
   type: PlacementType,
   now: number,
+  region?: District,
 ): Promise<string> {
-  const own = await db
+  const shop = await openShop(db, shopId);
+  if (!shop) return '';
+  const own = { province: shop.province, city: shop.city, area: shop.area };
+  const district = type !== 2 && region && region.area !== '' ? region : own;
+  const mine = await db
     .selectFrom('placements')
     .select((eb) => eb.fn.max('end_at').as('until'))
     .where('shop_id', '=', shopId)
     .where('type', '=', type)
+    .where('province', '=', district.province)
+    .where('city', '=', district.city)
+    .where('area', '=', district.area)
     .where('status', 'in', [PLACEMENT_STATUS.pending, PLACEMENT_STATUS.approved])
     .where('end_at', '>', now)
     .executeTakeFirst();
-  const until = own?.until === null || own?.until === undefined ? null : Number(own.until);
+  const until = mine?.until === null || mine?.until === undefined ? null : Number(mine.until);
   if (until !== null) return `当前投放至${formatMinute(until, config.timeZone)}，新投放请从此后开始`;
-  const shop = await openShop(db, shopId);
-  if (!shop) return '';
-  const district = { province: shop.province, city: shop.city, area: shop.area };
   const slots = slotsOf(config, type);
   const taken = await takenPeriods(db, type, district, now, now);
   if (peakWithin(taken, { start: now, end: now + 1 }) < slots) return '';

@@ -24,7 +24,7 @@ export async function lockDistrict(trx: Trx, type: number, d: District): Promise
   await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
-/** A shop's turn for one family: its own placements must not overlap. */
+/** A shop's turn for one family: its own placements in one district must not overlap. */
 export async function lockShopFamily(trx: Trx, type: number, shopId: number): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;
   await sql`select pg_advisory_xact_lock(hashtext(${`placement-shop:${type}:${shopId}`}))`.execute(trx);
@@ -97,11 +97,15 @@ export function earliestFree(taken: readonly Period[], slots: number, from: numb
   return Math.max(from, ...taken.map((p) => p.end));
 }
 
-/** The shop's placement or held order of this family overlapping `period`, if any: the latest end. */
+/**
+ * The shop's placement or held order of this family in the district overlapping `period`, if
+ * any: the latest end. A shop may advertise in several districts at once, once in each.
+ */
 export async function shopBusyUntil(
   db: DbOrTrx,
   type: number,
   shopId: number,
+  d: District,
   period: Period,
   now: number,
   exceptHold?: number,
@@ -111,6 +115,9 @@ export async function shopBusyUntil(
     .select(['end_at'])
     .where('type', '=', type)
     .where('shop_id', '=', shopId)
+    .where('province', '=', d.province)
+    .where('city', '=', d.city)
+    .where('area', '=', d.area)
     .where('status', 'in', [PLACEMENT_STATUS.pending, PLACEMENT_STATUS.approved])
     .where('start_at', '<', period.end)
     .where('end_at', '>', period.start)
@@ -120,6 +127,9 @@ export async function shopBusyUntil(
     .select(['end_at'])
     .where('type', '=', type)
     .where('shop_id', '=', shopId)
+    .where('province', '=', d.province)
+    .where('city', '=', d.city)
+    .where('area', '=', d.area)
     .where('placement_id', 'is', null)
     .where('expires_at', '>', now)
     .where('start_at', '<', period.end)

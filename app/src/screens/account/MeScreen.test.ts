@@ -9,8 +9,9 @@ const signedIn = { token: 't' };
 describe('MeScreen', () => {
   it.each([
     { mobile: '13812345678', user_id: 25, id: 'ID:13825' },
-    { mobile: 13900001111, user_id: '7', id: 'ID:1397' },
-    { mobile: '13812345678', user_id: '', id: '' },
+    { mobile: '13900001111', user_id: 7, id: 'ID:1397' },
+    // a profile that does not fit its type is not shown
+    { mobile: 13900001111, user_id: '7', id: '' },
   ])('shows "$id" for $mobile and user $user_id', async ({ mobile, user_id, id }) => {
     const s = await openScreen(ME, { storage: signedIn, server: withUser(profile({ mobile, user_id })) });
     const line = s.page().find('.me__id');
@@ -18,7 +19,9 @@ describe('MeScreen', () => {
   });
 
   it.each([
-    { list: [{ level: '2', image: 'http://api.test/v2.png' }], badge: 'http://api.test/v2.png' },
+    { list: [{ level: 2, image: 'http://api.test/v2.png' }], badge: 'http://api.test/v2.png' },
+    // a list that does not fit its type is not read
+    { list: [{ level: '2', image: 'http://api.test/v2.png' }], badge: null },
     {
       list: [
         { level: 2, image: 'http://api.test/first.png' },

@@ -1,18 +1,18 @@
-import type { LevelRecord } from '@quorvi/contract';
-import { num, text } from '../../core/reply';
+import type { LevelRecord, MemberLevel } from '@quorvi/contract';
 
-/** "ID:" then the first three digits of the number and the user's number, nothing between. */
-export function idLine(mobile: unknown, userId: unknown): string {
-  const id = text(userId);
-  return id === '' ? '' : `ID:${text(mobile).slice(0, 3)}${id}`;
+/** "ID:" then the first three digits of the number and the user's id, nothing between; '' before loading. */
+export function idLine(mobile: string | undefined, userId: number | undefined): string {
+  return userId === undefined ? '' : `ID:${(mobile ?? '').slice(0, 3)}${userId}`;
 }
 
-/** The badge of a level: the last entry of that level (compared by value), or undefined. */
-export function levelImageOf(list: readonly Partial<LevelRecord>[], level: unknown): string | undefined {
-  const wanted = num(level, Number.NaN);
+/** The badge of a level: the last entry of that level, or undefined. */
+export function levelImageOf(
+  list: readonly LevelRecord[],
+  level: MemberLevel | undefined,
+): string | undefined {
   let image: string | undefined;
   for (const entry of list) {
-    if (num(entry.level, Number.NaN) === wanted) image = text(entry.image);
+    if (entry.level === level) image = entry.image;
   }
   return image;
 }

@@ -1,9 +1,10 @@
 import { ref } from 'vue';
-import type { UserIndexReply, UserProfile } from '@quorvi/contract';
-import { useApi, useUtil } from '../../core/context';
-import { dataOf, isOk, record } from '../../core/reply';
+import type { UserProfile } from '@quorvi/contract';
+import { useUtil } from '../../core/context';
+import { useApi } from '../../api/useApi';
+import { isOk } from '../../core/reply';
 
-/** The signed-in user's profile as the account screens load it; a 401 ends the session first. */
+/** The signed-in user's profile as the account screens load it ({} until it has); a 401 ends the session first. */
 export function useProfile() {
   const api = useApi();
   const util = useUtil();
@@ -13,7 +14,7 @@ export function useProfile() {
     const res = await api.account.userIndex();
     util.dealInfo(res);
     if (!isOk(res)) return false;
-    userInfo.value = record<UserProfile>(dataOf<UserIndexReply>(res)?.userInfo) ?? {};
+    userInfo.value = res.data.userInfo;
     return true;
   }
 

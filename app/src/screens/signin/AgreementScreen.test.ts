@@ -23,7 +23,7 @@ describe('AgreementScreen', () => {
     const { server, body, page } = await openAgreement(id, {
       code: 1,
       msg: '',
-      data: { content: '<h3>会员开通协议</h3><p>第一条</p>' },
+      data: { id: 7, title: '会员开通协议', content: '<h3>会员开通协议</h3><p>第一条</p>' },
     });
     const sent = server.last('api.page/index');
     expect([sent?.url, sent?.method, sent?.body]).toEqual([url, 'POST', {}]);
@@ -53,7 +53,7 @@ describe('AgreementScreen', () => {
     const { body } = await openAgreement('9', {
       code: 1,
       msg: '',
-      data: { content: `<p>正文</p>${harmful}` },
+      data: { id: 9, title: '商家入驻及商品展示协议', content: `<p>正文</p>${harmful}` },
     });
     expect(body().find('p').text()).toBe('正文');
     check(body());
@@ -63,7 +63,10 @@ describe('AgreementScreen', () => {
   it.each([
     ['a refusal', { code: 0, msg: '页面不存在', data: null }],
     ['null data', { code: 1, msg: '', data: null }],
-    ['content that is not text', { code: 1, msg: '', data: { content: { html: '<p>x</p>' } } }],
+    [
+      'content that is not text',
+      { code: 1, msg: '', data: { id: 7, title: '协议', content: { html: '<p>x</p>' } } },
+    ],
     ['a text body', 'oops'],
   ])('stays blank under its title on %s, with no message', async (_name, reply) => {
     const { body, ui, page } = await openAgreement('7', reply);

@@ -6,7 +6,11 @@ const HOME = '/pages/index/index';
 const OK = {
   code: 1,
   msg: '登录成功',
-  data: { token: 'tok-2', y_business_id: '', user: { id: 40, user_type: 1 } },
+  data: {
+    token: 'tok-2',
+    y_business_id: '',
+    user: { id: 40, user_type: 1, mobile: '13800000004', username: '用户0004', avatar: '' },
+  },
 };
 
 async function openLoginCode(reply: unknown = OK) {

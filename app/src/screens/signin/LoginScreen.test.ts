@@ -10,7 +10,7 @@ const signedIn = (userType: 1 | 2) => ({
     token: 'tok-1',
     y_business_id: userType === 2 ? 8 : '',
     cur_pwd: 'staff-cred',
-    user: { id: 31, user_type: userType },
+    user: { id: 31, user_type: userType, mobile: REMEMBERED.account, username: '小周', avatar: '' },
   },
 });
 

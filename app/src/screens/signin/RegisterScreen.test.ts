@@ -6,7 +6,11 @@ const SELECT_ID = '/pagesC/other/selectId';
 const OK = {
   code: 1,
   msg: '注册成功',
-  data: { token: 'tok-3', y_business_id: '', user: { id: 77, user_type: 1 } },
+  data: {
+    token: 'tok-3',
+    y_business_id: '',
+    user: { id: 77, user_type: 1, mobile: '13800000003', username: '用户0003', avatar: '' },
+  },
 };
 
 async function openRegister(query: Record<string, string> = {}, reply: unknown = OK) {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, DEMO_PHONES, signInAs, type TestApp } from '../../../test/helper';
 import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
 import { resolvePrincipal } from '../../http/auth';
-import { otherCode, sendCode } from '../auth/testing';
+import { otherCode, sendCode } from '../../../test/auth';
 import { USER_COUPON_STATUS } from '../coupons/tables';
 import { isClosedNumber } from './service';
 
@@ -203,6 +203,26 @@ describe('number change', () => {
     expect(
       (await change(u.token, mobile === 'same' ? u.mobile : mobile, '123456', '123456')).body,
     ).toMatchObject({ code: 0, msg });
+  });
+
+  it.each([
+    ['a name that is no text', { nickname: { toString: 'x' } }, '昵称格式不正确'],
+    ['a code that is a list', { mobile: '15690000000', code1: ['1'], code2: '1' }, '验证码格式不正确'],
+    [
+      'a number change whose profile fields are of the wrong shape',
+      { mobile: '15690000000', code1: '1', code2: '1', province: { a: 1 } },
+      '省份格式不正确',
+    ],
+  ])('refuses %s, changing nothing', async (_case, fields, msg) => {
+    const u = await consumer();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/addons/shop/api.user/profile',
+      headers: { token: u.token, 'content-type': 'application/json;charset=UTF-8;' },
+      payload: JSON.stringify({ username: '小李', ...fields }),
+    });
+    expect(res.json()).toEqual({ code: 0, msg, data: null });
+    expect((await profile(u.token)).data.userInfo).toMatchObject({ nickname: '小李', mobile: u.mobile });
   });
 
   it('of two users racing for one number, one gets it', async () => {

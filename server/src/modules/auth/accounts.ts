@@ -1,3 +1,4 @@
+import { findDistrict } from '@quorvi/divisions';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import { USER_STATUS } from '../../db/tables';
@@ -15,6 +16,17 @@ import {
   type SignedIn,
 } from './service';
 import { clearFailures } from './throttle';
+
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
+
+/** A new password as typed: 6 to 64 characters. */
+export function checkNewPassword(password: string): string {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN) throw new Refusal(`密码长度不能少于${PASSWORD_MIN}位`);
+  if (length > PASSWORD_MAX) throw new Refusal(`密码长度不能超过${PASSWORD_MAX}位`);
+  return password;
+}
 
 export interface SmsLogin {
   mobile: string;
@@ -51,6 +63,8 @@ export interface Registration extends SmsLogin {
 /** Registration and first sign-in in one step. */
 export async function register(deps: AuthDeps, req: Registration): Promise<SignedIn> {
   const { db } = deps;
+  if (!req.province) throw new Refusal('请选择注册地址');
+  if (!findDistrict(req.province, req.city, req.area)) throw new Refusal('注册地址不正确');
   const existing = await db
     .selectFrom('users')
     .select('id')

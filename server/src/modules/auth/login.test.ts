@@ -5,7 +5,7 @@ import { hashPassword } from '../../http/passwords';
 import { nowSeconds } from '../../lib/time';
 import { verifyStaffSecret } from './service';
 import { addressDelayMs } from './throttle';
-import { call, sendCode } from './testing';
+import { call, sendCode } from '../../../test/auth';
 
 // a test that builds an app of its own (a new database on PostgreSQL) needs longer than the default
 const APP_TIMEOUT = 30_000;

@@ -3,7 +3,7 @@ import { buildTestApp, DEMO_PHONES, type TestApp } from '../../../test/helper';
 import { addConsumer } from '../../../test/fixtures';
 import { USER_STATUS } from '../../db/tables';
 import { verifyPassword } from '../../http/passwords';
-import { ageCodes, call, otherCode, sendCode } from './testing';
+import { ageCodes, call, otherCode, sendCode } from '../../../test/auth';
 
 const MOBILELOGIN = 'addons/shop/api.login/mobilelogin';
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DEMO_PHONES, signInAs, type TestApp } from '../../../test/helper';
 import { resolvePrincipal } from '../../http/auth';
-import { ageCodes, call, otherCode, sendCode } from './testing';
+import { ageCodes, call, otherCode, sendCode } from '../../../test/auth';
 
 const RESET = 'addons/shop/api.login/resetpwd';
 let t: TestApp;

@@ -8,7 +8,7 @@ import { registerErrorHandling } from '../../http/errors';
 import { nowSeconds } from '../../lib/time';
 import { registerAuth } from './routes';
 import { HttpSmsProvider, startRefusal, type SmsMessage, type SmsProvider } from './sms';
-import { ageCodes, call } from './testing';
+import { ageCodes, call } from '../../../test/auth';
 
 const SEND = 'addons/shop/api.sms/send';
 let t: TestApp;
@@ -143,6 +143,18 @@ describe('the dev outbox', () => {
     });
     expect(res.json()).toEqual({ code: 0, msg: '仅限本机访问', data: null });
   });
+
+  it.each(['', '?mobile=abc', '?mobile[a]=1'])(
+    'tells another machine nothing but that (%s)',
+    async (query) => {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/dev/sms/last${query}`,
+        remoteAddress: '192.168.1.20',
+      });
+      expect(res.json()).toEqual({ code: 0, msg: '仅限本机访问', data: null });
+    },
+  );
 
   it('answers this machine, on IPv6 too', async () => {
     await ageCodes(t.db, '13511112222', 120);

@@ -27,7 +27,7 @@ const STYLE = `
 .map-picker{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff}
 .map-picker__bar{display:flex;justify-content:space-between;align-items:center;padding:calc(10px + env(safe-area-inset-top)) 16px 10px;font-size:15px}
 .map-picker__cancel{color:#666;background:none;border:0;font-size:15px;padding:6px 4px}
-.map-picker__confirm{color:#fff;background:#ff0d0d;border:0;border-radius:14px;font-size:14px;padding:6px 16px}
+.map-picker__confirm{color:#fff;background:var(--q-brand);border:0;border-radius:14px;font-size:14px;padding:6px 16px}
 .map-picker__confirm:disabled{opacity:.5}
 .map-picker__title{font-weight:600;color:#222}
 .map-picker__map{position:relative;flex:1}

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import { dialectOf } from './db/dialect';
@@ -10,9 +10,11 @@ import { registerCors } from './http/cors';
 import { answerClientError, registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
 import { registerOpenApi } from './http/openapi';
-import { lazyRequestLogger, loggerOptions, registerRequestLog } from './http/logger';
+import { lazyRequestLogger, loggerOptions, registerRequestLog, ServerLogController } from './http/logger';
+import { every } from './lib/every';
 import { nowSeconds } from './lib/time';
-import { modules } from './modules/index';
+import { servePictures, type PictureFolder } from './modules/assets/serve';
+import { extensions, manifests, sweeps } from './modules/index';
 import { registerCompression } from './web/compression';
 
 export interface BuildOptions {
@@ -24,6 +26,8 @@ export interface BuildOptions {
   timers?: boolean;
   /** Where log lines go (stdout unless said; tests capture them). */
   logDestination?: { write(chunk: string): unknown };
+  /** More pictures to serve beside the built-in ones: the demo's, which the start-up hands over. */
+  pictures?: readonly PictureFolder[];
 }
 
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -38,10 +42,11 @@ export async function buildApp({
   now = nowSeconds,
   timers = false,
   logDestination,
+  pictures = [],
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, logDestination),
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServerLogController(),
     childLoggerFactory: lazyRequestLogger,
     // the client address comes from X-Forwarded-For only when a named proxy sent it
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -63,8 +68,12 @@ export async function buildApp({
   registerBodyParsers(app);
   await registerCompression(app);
   await registerOpenApi(app, !config.production);
-  for (const module of modules) {
-    await app.register(async (scope) => module.routes(scope, deps));
+  for (const manifest of manifests) {
+    for (const routes of manifest.routes ?? []) {
+      await app.register(async (scope) => routes(scope, deps, extensions));
+    }
   }
+  for (const folder of pictures) servePictures(app, folder);
+  for (const sweep of sweeps) every(app, sweep.name, sweep.seconds(config), (now) => sweep.run(deps, now));
   return app;
 }

@@ -15,7 +15,7 @@ export interface AppDeps {
   endpoints: DeclaredEndpoint[];
   /** How the shop of a record a merchant endpoint names is found, by the area keeping it. */
   shopRecords: Partial<Record<ShopRecord, RecordShop>>;
-  /** Whether modules start their background sweeps: use `every()` from lib/every.ts. */
+  /** Whether the server runs the sweeps the modules' manifests declare. */
   timers: boolean;
 }
 

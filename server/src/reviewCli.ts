@@ -1,9 +1,10 @@
 import { runCommandLine } from './lib/commandLine';
+import { extensions } from './modules/index';
 import { runReview } from './modules/review/cli';
-// the kinds of the areas that submit reviews
-import './modules/promotion/reviewKind';
-import './modules/business/entryReview';
 
-// The platform's review queue from the command line, until the operator console exists.
+// The platform's review queue from the command line, until the operator console exists; the
+// areas' appliers come from the one list of modules the server reads too.
 
-runCommandLine(import.meta.url, runReview, { withApp: true });
+runCommandLine(import.meta.url, (db, config, args, now) =>
+  runReview(db, config, args, now, extensions.reviewAppliers),
+);

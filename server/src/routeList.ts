@@ -4,7 +4,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
-import { DEMO_PHONES } from './db/seed/index';
+import { DEMO_PHONES } from './demo/index';
 
 async function main(): Promise<void> {
   const config = { ...loadConfig({ ...process.env, LOG_LEVEL: 'silent' }, () => {}) };

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
-import type { Envelope } from '../../http/envelope';
-import { call as request, type CallOptions } from '../../../test/helper';
-import type { SmsEvent } from './sms';
+import type { Database } from '../src/db/schema';
+import type { Envelope } from '../src/http/envelope';
+import { call as request, type CallOptions } from './helper';
+import type { SmsEvent } from '../src/modules/auth/sms';
 
 // Shared by the auth module's tests.
 

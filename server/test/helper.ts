@@ -10,9 +10,10 @@ import { loadConfig, type Config } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import type { Database } from '../src/db/schema';
-import { DEMO_PHONES, seedDemo, type DemoIds } from '../src/db/seed/index';
+import { DEMO_PHONES, DEMO_PICTURES, seedDemo, type DemoIds } from '../src/demo/index';
 import { createSession } from '../src/http/auth';
 import type { Envelope } from '../src/http/envelope';
+import { seedPlatform } from '../src/seed/index';
 
 export { DEMO_PHONES };
 
@@ -52,7 +53,7 @@ export function testClock(): TestClock {
 }
 
 export interface TestAppOptions {
-  /** fill the database with the demo content (default true) */
+  /** fill the database with the platform's starting content and the demo (default true) */
   seed?: boolean;
   /** settings to change for this app, e.g. `{ uploadMaxImageBytes: 1024 }` */
   config?: Partial<Config>;
@@ -98,9 +99,13 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     ? { kind: 'postgres', location: url, display: 'PostgreSQL (test)' }
     : { kind: 'sqlite', location: ':memory:', display: 'SQLite (内存)' };
   try {
-    const demo = options.seed === false ? ({} as DemoIds) : (await seedDemo(database.db, config)).ids;
     const clock = testClock();
-    const app = await buildApp({ config, db: database.db, now: clock.now });
+    let demo = {} as DemoIds;
+    if (options.seed !== false) {
+      await seedPlatform(database.db, clock.now());
+      demo = (await seedDemo(database.db, config, clock.now())).ids;
+    }
+    const app = await buildApp({ config, db: database.db, now: clock.now, pictures: [DEMO_PICTURES] });
     return {
       app,
       db: database.db,

@@ -1,11 +1,11 @@
 // Test support for the merchant tests: a shop of a fresh owner with staff, orders in any state.
-import { call, signInAs, type TestApp } from '../../../test/helper';
-import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
-import { createSession } from '../../http/auth';
-import { seedReservation, type SeedOrder } from '../../db/seed/orders';
-import { ORDER_STATUS } from '../orders/tables';
+import { call, signInAs, type TestApp } from './helper';
+import { addConsumer, addCoupon, addShop } from './fixtures';
+import { createSession } from '../src/http/auth';
+import { seedReservation, type SeedOrder } from '../src/demo/orders';
+import { ORDER_STATUS } from '../src/modules/orders/tables';
 
-export { T, DAY, TZ, at, wall } from '../orders/test-support';
+export { T, DAY, TZ, at, wall } from './orders';
 
 export const MY_LIST = 'addons/shop/api.business/myList';
 export const HEXIAO = 'addons/shop/api.business/hexiao';

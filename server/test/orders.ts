@@ -1,12 +1,12 @@
 // Test support for the orders tests: a shop with hours, a coupon and a consumer's copy, a fixed clock.
 import type { Insertable } from 'kysely';
-import { call, signInAs, type TestApp } from '../../../test/helper';
-import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
-import type { NewShop } from '../../db/tables';
-import { nowSeconds, zonedParts } from '../../lib/time';
-import type { UserCouponsTable } from '../coupons/tables';
-import { parseArrival } from './service';
-import { ORDER_STATUS } from './tables';
+import { call, signInAs, type TestApp } from './helper';
+import { addConsumer, addCoupon, addShop } from './fixtures';
+import type { NewShop } from '../src/db/tables';
+import { nowSeconds, zonedParts } from '../src/lib/time';
+import type { UserCouponsTable } from '../src/modules/coupons/tables';
+import { parseArrival } from '../src/modules/orders/service';
+import { ORDER_STATUS } from '../src/modules/orders/tables';
 
 export const DAY = 86_400;
 export const TZ = 'Asia/Shanghai';

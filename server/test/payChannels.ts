@@ -1,7 +1,7 @@
 import { createSign, generateKeyPairSync } from 'node:crypto';
-import type { TestApp } from '../../../../test/helper';
-import { call, signInAs } from '../../../../test/helper';
-import { addConsumer } from '../../../../test/fixtures';
+import type { TestApp } from './helper';
+import { call, signInAs } from './helper';
+import { addConsumer } from './fixtures';
 
 // Shared by the channel tests: keys made here stand in for the channels' and ours.
 

@@ -1,8 +1,8 @@
 // Test support for the entry and placement tests: open regions of their own, uploads, calls.
 import { randomBytes } from 'node:crypto';
-import { call, type TestApp } from '../../../test/helper';
-import { HAISHU, SHANGCHENG, XIHU } from '../../../test/fixtures';
-import { SANDBOX_SIGNATURE_HEADER, sandboxKey, signSandbox } from '../payment/channels/sandbox';
+import { call, type TestApp } from './helper';
+import { HAISHU, SHANGCHENG, XIHU } from './fixtures';
+import { SANDBOX_SIGNATURE_HEADER, sandboxKey, signSandbox } from '../src/modules/payment/channels/sandbox';
 
 export const DAY = 86400;
 /** 2027-01-15 16:00 in Shanghai */

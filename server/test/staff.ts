@@ -1,8 +1,8 @@
-// Test helpers of the merchant management suites (not used by the server).
+// Test helpers of the merchant management suites.
 import { randomBytes } from 'node:crypto';
-import type { Config } from '../../config';
-import type { Db } from '../../db/tx';
-import { hashPassword } from '../../http/passwords';
+import type { Config } from '../src/config';
+import type { Db } from '../src/db/tx';
+import { hashPassword } from '../src/http/passwords';
 
 let serial = 0;
 

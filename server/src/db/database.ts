@@ -1,14 +1,11 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { describeDatabase, type DatabaseKind, type DatabaseSetting } from '../config';
+import { describeDatabase, type DatabaseSetting } from '../config';
 import type { Database } from './schema';
 import { openSqlite } from './sqlite';
+import type { OpenedDatabase } from './tx';
 
-export interface OpenedDatabase {
-  db: Kysely<Database>;
-  dialect: DatabaseKind;
-  close(): Promise<void>;
-}
+export type { OpenedDatabase } from './tx';
 
 export interface OpenOptions {
   /** PostgreSQL only: work inside this schema (created when missing). Tests use it for isolation. */

@@ -1,11 +1,9 @@
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, DEMO_PHONES, type TestApp } from '../../test/helper';
-import { verifyPassword } from '../http/passwords';
+import { buildTestApp, type TestApp } from '../../test/helper';
 import { cachingStatements } from './sqlite';
 import { containsText, syncIdSequence } from './dialect';
 import { migrate } from './migrate';
-import { demoAccounts, seedDemo } from './seed/index';
 
 let t: TestApp;
 
@@ -49,56 +47,6 @@ describe('dialect helpers', () => {
       .where('id', '=', t.demo.vipUserId)
       .executeTakeFirstOrThrow();
     expect(typeof row.vip_end_at).toBe('number');
-  });
-});
-
-describe('demo seed', () => {
-  it('creates the demo accounts with the demo password', async () => {
-    const users = await t.db
-      .selectFrom('users')
-      .select(['id', 'mobile', 'vip_end_at', 'password_hash'])
-      .execute();
-    const byMobile = new Map(users.map((u) => [u.mobile, u]));
-    for (const mobile of [DEMO_PHONES.vip, DEMO_PHONES.user, DEMO_PHONES.owner]) {
-      expect(await verifyPassword(t.config.demoPassword, byMobile.get(mobile)?.password_hash)).toBe(true);
-    }
-    expect(byMobile.get(DEMO_PHONES.vip)?.vip_end_at).toBeGreaterThan(Date.now() / 1000 + 300 * 86400);
-    expect(byMobile.get(DEMO_PHONES.user)?.vip_end_at).toBe(0);
-
-    const staff = await t.db
-      .selectFrom('staff')
-      .selectAll()
-      .where('phone', '=', DEMO_PHONES.staff)
-      .executeTakeFirstOrThrow();
-    expect(staff).toMatchObject({ shop_id: t.demo.ownerShopIds[0], role_codes: '1,2', status: 1 });
-    expect(await verifyPassword(t.config.demoPassword, staff.password_hash)).toBe(true);
-    expect(await verifyPassword('wrong', staff.password_hash)).toBe(false);
-
-    const listed = (await demoAccounts(t.db)).map((a) => a.mobile);
-    expect(listed).toEqual(expect.arrayContaining(Object.values(DEMO_PHONES)));
-  });
-
-  it('creates approved merchants in the open regions, the owner holding the first two', async () => {
-    const shops = await t.db.selectFrom('shops').selectAll().orderBy('id').execute();
-    const nanshan = shops.filter((s) => s.area === '南山区');
-    expect(nanshan.length).toBeGreaterThanOrEqual(12);
-    expect(nanshan.filter((s) => s.is_keynote === 1).length).toBeGreaterThanOrEqual(5);
-    expect(shops.some((s) => s.area === '福田区') && shops.some((s) => s.area === '朝阳区')).toBe(true);
-    expect(shops.every((s) => s.review_status === 1 && s.cover_image !== '' && s.phone !== '')).toBe(true);
-    expect(shops.filter((s) => s.owner_id === t.demo.ownerId).map((s) => s.id)).toEqual(t.demo.ownerShopIds);
-    for (const s of nanshan) {
-      expect(Math.abs(s.lng - 113.93)).toBeLessThan(0.05);
-      expect(Math.abs(s.lat - 22.53)).toBeLessThan(0.05);
-    }
-    const regions = await t.db.selectFrom('regions').select('code').orderBy('code').execute();
-    expect(regions.map((r) => r.code)).toEqual(['110105', '440304', '440305']);
-  });
-
-  it('is all or nothing: a second run on seeded data fails and adds nothing', async () => {
-    const count = async () => (await t.db.selectFrom('shops').select('id').execute()).length;
-    const before = await count();
-    await expect(seedDemo(t.db, t.config)).rejects.toThrow();
-    expect(await count()).toBe(before);
   });
 });
 

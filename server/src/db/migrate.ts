@@ -1,5 +1,4 @@
-import { sql, type Kysely } from 'kysely';
-import { Migrator, type MigrationResult } from 'kysely/migration';
+import { Migrator, sql, type Kysely, type MigrationResult } from 'kysely';
 import { dialectOf } from './dialect';
 import { migrations } from './migrations/index';
 

@@ -13,7 +13,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { checkpointsElsewhere } from './checkpointer';
-import type { OpenedDatabase } from './database';
+import type { OpenedDatabase } from './tx';
 import type { Database } from './schema';
 import { setStepsRunner, type Steps } from './tx';
 
@@ -416,9 +416,12 @@ class PooledSqliteDriver implements Driver {
   }
 }
 
-/** Kysely runs queries side by side only when the adapter says the connections are separate. */
+/**
+ * Kysely runs queries side by side only when the adapter says the connections are separate
+ * (asked from 0.29 on; 0.28, which still runs on Node 20, leaves that to the driver).
+ */
 class PooledSqliteAdapter extends SqliteAdapter {
-  override get supportsMultipleConnections(): boolean {
+  get supportsMultipleConnections(): boolean {
     return true;
   }
 }

@@ -1,10 +1,18 @@
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { DatabaseKind } from '../config';
 import type { Database } from './schema';
 
 /** The database or a transaction already open on it: services take either. */
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
 export type DbOrTrx = Db | Trx;
+
+/** An open database of either dialect, with what closes it. */
+export interface OpenedDatabase {
+  db: Db;
+  dialect: DatabaseKind;
+  close(): Promise<void>;
+}
 
 /**
  * Runs `fn` in a transaction. Given a transaction, `fn` joins it: its work commits or rolls

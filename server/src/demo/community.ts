@@ -1,9 +1,9 @@
-import { dayStartAfter } from '../../modules/invite/days';
-import { ROUND_DAYS } from '../../modules/invite/service';
-import { ROUND_STATUS } from '../../modules/invite/tables';
-import { AUDIENCE, MESSAGE_TYPE } from '../../modules/messages/tables';
+import { dayStartAfter } from '../modules/invite/days';
+import { ROUND_DAYS } from '../modules/invite/service';
+import { ROUND_STATUS } from '../modules/invite/tables';
+import { AUDIENCE, MESSAGE_TYPE } from '../modules/messages/tables';
 import type { Insertable } from 'kysely';
-import type { MessagesTable } from '../../modules/messages/tables';
+import type { MessagesTable } from '../modules/messages/tables';
 import type { SeedContext } from './types';
 
 const HOUR = 3600;

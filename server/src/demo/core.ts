@@ -1,6 +1,8 @@
-import { hashPassword } from '../../http/passwords';
-import { REVIEW_STATUS } from '../tables';
-import { DEMO_CATEGORIES, DEMO_MERCHANTS, DEMO_REGIONS } from './merchants';
+import { REVIEW_STATUS } from '../db/tables';
+import { hashPassword } from '../http/passwords';
+import { categoryIcon, PLATFORM_CATEGORIES, PLATFORM_REGIONS } from '../seed/index';
+import { COVER_COUNT } from './pictures';
+import { DEMO_MERCHANTS } from './merchants';
 import type { SeedContext } from './types';
 
 export const DEMO_PHONES = {
@@ -13,27 +15,21 @@ export const DEMO_PHONES = {
 
 const YEAR = 365 * 86400;
 
-/** Regions, categories, the demo accounts and the merchants. */
+/** The demo accounts, the merchants and the first staff member. */
 export async function seedCore(ctx: SeedContext): Promise<void> {
   const { db, config, now } = ctx;
   const passwordHash = () => hashPassword(config.demoPassword);
 
-  await db
-    .insertInto('regions')
-    .values(Object.values(DEMO_REGIONS).map((r) => ({ ...r, is_open: 1 })))
-    .execute();
-
+  // the platform's categories, which seedPlatform put in before
+  const categories = await db.selectFrom('categories').select(['id', 'icon']).execute();
   const categoryIds: Record<string, number> = {};
-  for (const [index, c] of DEMO_CATEGORIES.entries()) {
-    const row = await db
-      .insertInto('categories')
-      .values({ name: c.name, icon: `demo/type-${c.icon}.png`, sort: index + 1, status: 1, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    categoryIds[c.icon] = row.id;
+  for (const c of PLATFORM_CATEGORIES) {
+    const row = categories.find((r) => r.icon === categoryIcon(c.kind));
+    if (!row) throw new Error('the demo needs the platform content first (seedPlatform)');
+    categoryIds[c.kind] = row.id;
   }
 
-  const nanshan = DEMO_REGIONS.nanshan;
+  const nanshan = PLATFORM_REGIONS.nanshan;
   const addUser = async (mobile: string, username: string, gender: number, vipEnd: number) => {
     const row = await db
       .insertInto('users')
@@ -63,7 +59,7 @@ export async function seedCore(ctx: SeedContext): Promise<void> {
   const shopIds: number[] = [];
   const nanshanShopIds: number[] = [];
   for (const [index, m] of DEMO_MERCHANTS.entries()) {
-    const region = DEMO_REGIONS[m.region];
+    const region = PLATFORM_REGIONS[m.region];
     const owned = index < 2;
     const cover = `demo/cover-${index + 1}.png`;
     const row = await db
@@ -83,7 +79,7 @@ export async function seedCore(ctx: SeedContext): Promise<void> {
         contact_phone: owned ? DEMO_PHONES.owner : DEMO_PHONES.otherOwner,
         cover_image: cover,
         cover_on_home: 1,
-        images: [cover, `demo/cover-${((index + 7) % 24) + 1}.png`].join(','),
+        images: [cover, `demo/cover-${((index + 7) % COVER_COUNT) + 1}.png`].join(','),
         intro: m.intro,
         open_time: m.open,
         close_time: m.close,

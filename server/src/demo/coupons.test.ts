@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, DEMO_PHONES, signInAs, type TestApp } from '../../../test/helper';
-import type { Paged } from '../../http/paging';
-import type { CouponRecord } from '../../modules/coupons/present';
-import type { UserCouponGroup } from '../../modules/coupons/service';
+import { buildTestApp, call, DEMO_PHONES, signInAs, type TestApp } from '../../test/helper';
+import type { Paged } from '../http/paging';
+import type { CouponRecord } from '../modules/coupons/present';
+import type { UserCouponGroup } from '../modules/coupons/service';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,17 +1,16 @@
 import type { Insertable } from 'kysely';
-import type { CategoryIcon } from './demo/pictures';
-import { AVATAR_COUNT, COMMENT_PICTURE_COUNT } from './demo/comments';
-import type { ReservationCommentsTable } from '../../modules/comments/tables';
-import { NO_END_TEXT, parseDateTime } from '../../modules/coupons/dates';
+import { REVIEW_STATUS } from '../db/tables';
+import type { ReservationCommentsTable } from '../modules/comments/tables';
+import { NO_END_TEXT, parseDateTime } from '../modules/coupons/dates';
 import {
   COUPON_STATUS,
   USER_COUPON_STATUS,
   type CouponsTable,
   type UserCouponsTable,
-} from '../../modules/coupons/tables';
-import { GOODS_DETAIL_COUNT, GOODS_PICTURE_COUNT } from './demo/goods';
-import type { GoodsTable } from '../../modules/goods/tables';
-import { REVIEW_STATUS } from '../tables';
+} from '../modules/coupons/tables';
+import type { GoodsTable } from '../modules/goods/tables';
+import type { CategoryKind } from '../seed/index';
+import { AVATAR_COUNT, COMMENT_PICTURE_COUNT, GOODS_DETAIL_COUNT, GOODS_PICTURE_COUNT } from './pictures';
 import { DEMO_MERCHANTS } from './merchants';
 import type { SeedContext } from './types';
 
@@ -30,7 +29,7 @@ const AUTHORS = [
 
 type Terms = Omit<Insertable<CouponsTable>, 'shop_id' | 'start_at' | 'end_at' | 'created_at' | 'updated_at'>;
 
-const GIFTS: Record<CategoryIcon, string> = {
+const GIFTS: Record<CategoryKind, string> = {
   food: '到店用餐赠送招牌甜品一份，每桌限用一次，不与其他优惠同享。',
   leisure: '到店消费赠送饮品一杯，周末及节假日通用。',
   beauty: '首次到店赠送肩颈放松护理15分钟，需提前预约。',
@@ -43,7 +42,7 @@ const GIFTS: Record<CategoryIcon, string> = {
 /** The coupons of the merchant at `index`: every shop one of each of several kinds, the first two all five and more. */
 function couponsFor(
   index: number,
-  type: CategoryIcon,
+  type: CategoryKind,
 ): (Terms & { ends: 'never' | number; starts?: number })[] {
   const rotate = index % 4;
   const list: (Terms & { ends: 'never' | number; starts?: number })[] = [
@@ -97,7 +96,7 @@ function couponsFor(
   return list;
 }
 
-const PRODUCTS: Record<CategoryIcon, readonly [string, number, string][]> = {
+const PRODUCTS: Record<CategoryKind, readonly [string, number, string][]> = {
   food: [
     ['招牌双人套餐', 168, '含招牌主菜两道、时令小炒一份、例汤一份及米饭两份，适合两位用餐。'],
     ['四人欢聚套餐', 328, '八道菜品荤素搭配，含饮品四份，周末晚市需提前预约座位。'],
@@ -149,7 +148,7 @@ const SHORT_COMMENTS = [
   '一般般，等的时间有点久。',
 ];
 
-const LONG_COMMENTS: Record<CategoryIcon, string> = {
+const LONG_COMMENTS: Record<CategoryKind, string> = {
   food: '周五晚上和同事一起来的，提前在app上预约了座位，到店直接入座不用排队。菜品上得很快，招牌菜名不虚传，服务员会主动帮忙加汤换盘，用了满减券之后人均不到一百，非常满意。',
   leisure:
     '带朋友来玩了一下午，环境比想象中大很多，设备都很新，工作人员会耐心讲解玩法。中间休息区的饮品也不错，会员领的券直接抵扣，整体体验很好，下次还会约朋友一起来。',

@@ -1,26 +1,15 @@
-import { PLACEMENT_STATUS, PLACEMENT_TYPE, type NewPlacement } from '../../modules/placements/tables';
-import { DEMO_REGIONS } from './merchants';
+import { PLACEMENT_STATUS, PLACEMENT_TYPE, type NewPlacement } from '../modules/placements/tables';
+import { PLATFORM_REGIONS } from '../seed/index';
 import type { SeedContext } from './types';
 
 const DAY = 86400;
 const KEYNOTE_COUNT = 5;
 
-/** The platform settings the screens read; pictures are drawn by the placements module. */
-const CONFIG_ROWS: Record<string, string> = {
-  img1: 'platform/contact.png',
-  img8: 'platform/default-popup.png',
-  img9: 'platform/default-banner.png',
-  img10: 'platform/no-keynote.png',
-  email: 'service@quorvi.example',
-  mobile: '400-860-0755',
-  app_version: '1.0.0',
-};
-
-/** Key merchants, banners and a pop-up in 南山区, and the platform settings. */
+/** Key merchants, banners and a pop-up in 南山区. */
 export async function seedDiscovery(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
   const nanshanIds = ctx.ids.nanshanShopIds ?? [];
-  const nanshan = DEMO_REGIONS.nanshan;
+  const nanshan = PLATFORM_REGIONS.nanshan;
   const region = { province: nanshan.province, city: nanshan.city, area: nanshan.district };
 
   // the merchants flagged as key merchants, topped up from 南山区 to at least five
@@ -130,10 +119,4 @@ export async function seedDiscovery(ctx: SeedContext): Promise<void> {
     ...r,
   }));
   await db.insertInto('placements').values(full).execute();
-
-  await db
-    .insertInto('config')
-    .values(Object.entries(CONFIG_ROWS).map(([key, value]) => ({ key, value })))
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
 }

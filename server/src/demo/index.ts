@@ -1,10 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Config } from '../../config';
-import { nowSeconds } from '../../lib/time';
-import type { Database } from '../schema';
+import type { Config } from '../config';
+import { inTransaction, type DbOrTrx } from '../db/tx';
 import { seedCore } from './core';
 import { seedCoupons } from './coupons';
-import { seedAuth } from './auth';
 import { seedDiscovery } from './discovery';
 import { seedFollows } from './follows';
 import { seedOrders } from './orders';
@@ -17,11 +14,11 @@ import type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 
 export type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 export { DEMO_PHONES } from './core';
+export { DEMO_PICTURES } from './pictures';
 
 /** The demo content, one piece per area in order; add one line per later area. */
 const pieces: readonly SeedPiece[] = [
   seedCore,
-  seedAuth,
   seedDiscovery,
   seedCoupons,
   seedFollows,
@@ -38,10 +35,13 @@ export interface DemoSeed {
   ids: DemoIds;
 }
 
-/** Fills an empty database with the demo content, all or nothing. */
-export async function seedDemo(db: Kysely<Database>, config: Config): Promise<DemoSeed> {
-  return db.transaction().execute(async (trx) => {
-    const ctx: SeedContext = { db: trx, config, now: nowSeconds(), accounts: [], ids: {} };
+/**
+ * Fills a database that holds the platform's starting content (`seedPlatform`) and no
+ * accounts yet with the demo accounts, shops and their records, all or nothing.
+ */
+export async function seedDemo(db: DbOrTrx, config: Config, now: number): Promise<DemoSeed> {
+  return inTransaction(db, async (trx) => {
+    const ctx: SeedContext = { db: trx, config, now, accounts: [], ids: {} };
     for (const piece of pieces) await piece(ctx);
     // kept so every later start can name the demo accounts again (no passwords in it)
     await trx
@@ -55,7 +55,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<De
 const DEMO_ACCOUNTS_KEY = 'demo_accounts';
 
 /** The demo accounts created when this database was seeded; empty for a database never seeded. */
-export async function demoAccounts(db: Kysely<Database>): Promise<DemoAccount[]> {
+export async function demoAccounts(db: DbOrTrx): Promise<DemoAccount[]> {
   const row = await db
     .selectFrom('config')
     .select('value')
@@ -69,7 +69,7 @@ export async function demoAccounts(db: Kysely<Database>): Promise<DemoAccount[]>
   }
 }
 
-export async function hasUsers(db: Kysely<Database>): Promise<boolean> {
+export async function hasUsers(db: DbOrTrx): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }

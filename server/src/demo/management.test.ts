@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../../../test/helper';
-import { runReview } from '../../modules/review/cli';
+import { buildTestApp, type TestApp } from '../../test/helper';
+import { runReview } from '../modules/review/cli';
+import { extensions } from '../modules/index';
 import { DEMO_GOODS_STAFF_PHONE } from './management';
 
 let t: TestApp;
@@ -31,7 +32,7 @@ describe('the management demo', () => {
       .where('phone', '=', DEMO_GOODS_STAFF_PHONE)
       .executeTakeFirstOrThrow();
     expect([staff.shop_id, staff.role_codes]).toEqual([t.demo.ownerShopIds[0], '3,4']);
-    const lines = await runReview(t.db, t.config, ['list'], t.clock.now());
+    const lines = await runReview(t.db, t.config, ['list'], t.clock.now(), extensions.reviewAppliers);
     expect(lines.some((l) => l.includes('商品') && l.includes('待审核'))).toBe(true);
   });
 

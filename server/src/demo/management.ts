@@ -1,10 +1,10 @@
-import { hashPassword } from '../../http/passwords';
-import { refreshShopRating } from '../../modules/comments/service';
-import { SAMPLE_PICTURES } from '../../modules/business/profilePictures';
-import { COUPON_STATUS, USER_COUPON_STATUS } from '../../modules/coupons/tables';
-import { REVIEW_STATUS } from '../tables';
-import { inTransaction } from '../tx';
+import { hashPassword } from '../http/passwords';
+import { refreshShopRating } from '../modules/comments/service';
+import { COUPON_STATUS, USER_COUPON_STATUS } from '../modules/coupons/tables';
+import { REVIEW_STATUS } from '../db/tables';
+import { inTransaction } from '../db/tx';
 import { DEMO_MERCHANTS } from './merchants';
+import { SAMPLE_PICTURES } from './pictures';
 import type { SeedContext } from './types';
 
 const HOUR = 3600;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reservation, WriteOffRecordsReply } from '@quorvi/contract';
-import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
-import { formatDate } from '../../lib/time';
-import { dayBounds } from '../../modules/orders/window';
+import { buildTestApp, call, signInAs, type TestApp } from '../../test/helper';
+import { formatDate } from '../lib/time';
+import { dayBounds } from '../modules/orders/window';
 import { DEMO_WRITE_OFFS_TODAY } from './merchant';
 
 let t: TestApp;

@@ -1,8 +1,8 @@
-import { hashPassword } from '../../http/passwords';
-import { parseArrival } from '../../modules/orders/service';
-import { ORDER_STATUS } from '../../modules/orders/tables';
-import { dayBounds } from '../../modules/orders/window';
-import { zonedParts } from '../../lib/time';
+import { hashPassword } from '../http/passwords';
+import { parseArrival } from '../modules/orders/service';
+import { ORDER_STATUS } from '../modules/orders/tables';
+import { dayBounds } from '../modules/orders/window';
+import { zonedParts } from '../lib/time';
 import { DEMO_MERCHANTS } from './merchants';
 import { seedReservation } from './orders';
 import type { SeedContext } from './types';

@@ -1,9 +1,9 @@
-import type { CategoryIcon } from './demo/pictures';
+import type { CategoryKind, PlatformRegion } from '../seed/index';
 
 export interface DemoMerchant {
   name: string;
-  type: CategoryIcon;
-  region: 'nanshan' | 'futian' | 'chaoyang';
+  type: CategoryKind;
+  region: PlatformRegion;
   address: string;
   lng: number;
   lat: number;
@@ -13,36 +13,6 @@ export interface DemoMerchant {
   intro: string;
   keynote?: boolean;
 }
-
-export const DEMO_REGIONS = {
-  nanshan: {
-    code: '440305',
-    province: '广东省',
-    city: '深圳市',
-    district: '南山区',
-    lng: 113.93,
-    lat: 22.53,
-  },
-  futian: { code: '440304', province: '广东省', city: '深圳市', district: '福田区', lng: 114.05, lat: 22.54 },
-  chaoyang: {
-    code: '110105',
-    province: '北京市',
-    city: '市辖区',
-    district: '朝阳区',
-    lng: 116.44,
-    lat: 39.92,
-  },
-} as const;
-
-export const DEMO_CATEGORIES: readonly { icon: CategoryIcon; name: string }[] = [
-  { icon: 'food', name: '美食' },
-  { icon: 'leisure', name: '休闲娱乐' },
-  { icon: 'beauty', name: '丽人' },
-  { icon: 'hotel', name: '酒店' },
-  { icon: 'family', name: '亲子' },
-  { icon: 'sport', name: '运动健身' },
-  { icon: 'service', name: '生活服务' },
-];
 
 /** The first two belong to the demo owner; the rest to a second demo merchant. */
 export const DEMO_MERCHANTS: readonly DemoMerchant[] = [

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FollowEntry, Paged, Reservation, ReservationDetail } from '@quorvi/contract';
-import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
-import { formatDateTime } from '../../lib/time';
-import type { UserCouponGroup } from '../../modules/coupons/service';
-import { sweepOrders } from '../../modules/orders/service';
+import { buildTestApp, call, signInAs, type TestApp } from '../../test/helper';
+import { formatDateTime } from '../lib/time';
+import type { UserCouponGroup } from '../modules/coupons/service';
+import { sweepOrders } from '../modules/orders/service';
 
 let t: TestApp;
 let token: string;

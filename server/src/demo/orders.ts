@@ -1,11 +1,11 @@
-import { commentStats } from '../../modules/comments/service';
-import { USER_COUPON_STATUS } from '../../modules/coupons/tables';
-import { snapshotText } from '../../modules/orders/present';
-import { parseArrival } from '../../modules/orders/service';
-import { newSn } from '../../modules/orders/sn';
-import { ORDER_STATUS } from '../../modules/orders/tables';
-import { bookingExpiry, dayBounds } from '../../modules/orders/window';
-import { zonedParts } from '../../lib/time';
+import { commentStats } from '../modules/comments/service';
+import { USER_COUPON_STATUS } from '../modules/coupons/tables';
+import { snapshotText } from '../modules/orders/present';
+import { parseArrival } from '../modules/orders/service';
+import { newSn } from '../modules/orders/sn';
+import { ORDER_STATUS } from '../modules/orders/tables';
+import { bookingExpiry, dayBounds } from '../modules/orders/window';
+import { zonedParts } from '../lib/time';
 import type { SeedContext } from './types';
 
 const HOUR = 3600;

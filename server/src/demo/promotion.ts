@@ -1,69 +1,39 @@
-import { newOrderSn } from '../../modules/payment/orderSn';
-import { PAY_ORDER_STATUS } from '../../modules/payment/tables';
-import { PLACEMENT_STATUS, PLACEMENT_TYPE, type PlacementType } from '../../modules/placements/tables';
-import { REFUND_STATUS, type OrderRefundColumns } from '../../modules/promotion/tables';
-import { submitReview } from '../../modules/review/queue';
-import { DEMO_REGIONS } from './merchants';
+import { newOrderSn } from '../modules/payment/orderSn';
+import { PAY_ORDER_STATUS } from '../modules/payment/tables';
+import { PLACEMENT_STATUS, PLACEMENT_TYPE, type PlacementType } from '../modules/placements/tables';
+import { placementApplier } from '../modules/promotion/service';
+import { REFUND_STATUS, type OrderRefundColumns } from '../modules/promotion/tables';
+import { submitReview } from '../modules/review/queue';
+import { PLATFORM_REGIONS } from '../seed/index';
 import type { SeedContext } from './types';
 
 const DAY = 86400;
 
-/** The placement packages, one price list for every region. */
-export const PROMOTION_PACKAGES: Record<
-  PlacementType,
-  { title: string; price: number; days: number; desc: string }[]
-> = {
-  [PLACEMENT_TYPE.keynote]: [
-    { title: '30天', price: 299, days: 30, desc: '重点商家展示30天，本区县重点商家列表优先展示' },
-    { title: '90天', price: 799, days: 90, desc: '重点商家展示90天，约8.88元/天' },
-    { title: '180天', price: 1499, days: 180, desc: '重点商家展示180天，约8.33元/天' },
-  ],
-  [PLACEMENT_TYPE.popup]: [
-    { title: '7天', price: 99, days: 7, desc: '首页弹窗广告7天，打开首页即可看到' },
-    { title: '30天', price: 299, days: 30, desc: '首页弹窗广告30天，约9.97元/天' },
-  ],
-  [PLACEMENT_TYPE.banner]: [
-    { title: '7天', price: 199, days: 7, desc: '首页轮播广告7天' },
-    { title: '30天', price: 599, days: 30, desc: '首页轮播广告30天，约19.97元/天' },
-  ],
-};
-
 type Region = { province: string; city: string; area: string };
-const regionOf = (key: keyof typeof DEMO_REGIONS): Region => {
-  const r = DEMO_REGIONS[key];
+const regionOf = (key: keyof typeof PLATFORM_REGIONS): Region => {
+  const r = PLATFORM_REGIONS[key];
   return { province: r.province, city: r.city, area: r.district };
 };
 
 /**
- * The placement packages, and every state in each of the owner's three lists, in periods that
- * keep the shop and slot rules. The discovery content's rows of the owner's shops are taken
+ * Every state in each of the owner's three placement lists, in periods that keep the shop and
+ * slot rules. The discovery content's rows of the owner's shops are taken
  * over (paid, with their periods fitted) so that the two together keep them too.
  */
 export async function seedPromotion(ctx: SeedContext): Promise<void> {
   const { db, config, now, ids } = ctx;
-  const packages = new Map<PlacementType, { id: number; price: number; days: number; title: string }[]>();
-  for (const [typeText, list] of Object.entries(PROMOTION_PACKAGES)) {
-    const type = Number(typeText) as PlacementType;
-    const rows = [];
-    for (const [index, p] of list.entries()) {
-      const row = await db
-        .insertInto('packages')
-        .values({
-          type,
-          title: p.title,
-          price: p.price,
-          description: p.desc,
-          period_days: p.days,
-          on_sale: 1,
-          sort: index + 1,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      rows.push({ id: row.id, price: p.price, days: p.days, title: p.title });
-    }
-    packages.set(type, rows);
+  // the first package of each family, which seedPlatform put in before
+  const packages = new Map<PlacementType, { id: number; price: number; days: number; title: string }>();
+  for (const type of Object.values(PLACEMENT_TYPE)) {
+    const row = await db
+      .selectFrom('packages')
+      .select(['id', 'price', 'period_days', 'title'])
+      .where('type', '=', type)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    packages.set(type, { id: row.id, price: Number(row.price), days: row.period_days, title: row.title });
   }
 
   const [shopA, shopB] = ids.ownerShopIds ?? [];
@@ -79,7 +49,7 @@ export async function seedPromotion(ctx: SeedContext): Promise<void> {
     paidAt: number,
     refund = '',
   ): Promise<{ id: number; price: number }> => {
-    const pkg = packages.get(type)![0];
+    const pkg = packages.get(type)!;
     const row = await db
       .withTables<OrderRefundColumns>()
       .insertInto('pay_orders')
@@ -145,7 +115,7 @@ export async function seedPromotion(ctx: SeedContext): Promise<void> {
         db,
         { ...config, reviewMode: 'manual' },
         {
-          kind: 'placement',
+          applier: placementApplier,
           subjectId: row.id,
           shopId: p.shop,
           by: { kind: 'user', userId: ownerId, sessionId: 0 },
@@ -230,7 +200,7 @@ export async function seedPromotion(ctx: SeedContext): Promise<void> {
       db,
       { ...config, reviewMode: 'manual' },
       {
-        kind: 'placement',
+        applier: placementApplier,
         subjectId: w.id,
         shopId: w.shop_id,
         by: { kind: 'user', userId: ownerId, sessionId: 0 },

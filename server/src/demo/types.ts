@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Config } from '../../config';
-import type { Database } from '../schema';
+import type { Config } from '../config';
+import type { DbOrTrx } from '../db/tx';
 
 export interface DemoAccount {
   /** who this is, for the start-up banner */
@@ -22,11 +21,12 @@ export interface DemoIds {
   /** every demo shop in insertion order */
   shopIds: number[];
   nanshanShopIds: number[];
+  /** the platform's categories by kind */
   categoryIds: Record<string, number>;
 }
 
 export interface SeedContext {
-  db: Kysely<Database>;
+  db: DbOrTrx;
   config: Config;
   now: number;
   accounts: DemoAccount[];

@@ -1,5 +1,4 @@
 import { pathToFileURL } from 'node:url';
-import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
 import { openDatabase } from '../db/database';
 import { migrate } from '../db/migrate';
@@ -11,16 +10,11 @@ export type Command = (db: Db, config: Config, args: string[], now: number) => P
 
 /**
  * Runs an operator's command against the configured database when `moduleUrl` is the script
- * started: prints its lines, a refusal's message with exit code 1. `withApp` registers every
- * area first (areas tell the review queue what deciding their kind of item does).
+ * started: prints its lines, a refusal's message with exit code 1.
  */
-export function runCommandLine(
-  moduleUrl: string,
-  command: Command,
-  options: { withApp?: boolean } = {},
-): void {
+export function runCommandLine(moduleUrl: string, command: Command): void {
   if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return;
-  main(command, options).then(
+  main(command).then(
     (code) => process.exit(code),
     (error: unknown) => {
       console.error('操作失败:', error instanceof Error ? error.message : error);
@@ -29,20 +23,12 @@ export function runCommandLine(
   );
 }
 
-async function main(command: Command, options: { withApp?: boolean }): Promise<number> {
+async function main(command: Command): Promise<number> {
   const config = loadConfig();
   const database = await openDatabase(config.database);
   try {
     await migrate(database.db);
-    const app = options.withApp
-      ? await buildApp({ config: { ...config, logLevel: 'silent' }, db: database.db })
-      : undefined;
-    await app?.ready();
-    try {
-      console.log((await command(database.db, config, process.argv.slice(2), nowSeconds())).join('\n'));
-    } finally {
-      await app?.close();
-    }
+    console.log((await command(database.db, config, process.argv.slice(2), nowSeconds())).join('\n'));
     return 0;
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;

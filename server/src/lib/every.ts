@@ -1,4 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import type { AppDeps } from '../deps';
+
+/** A periodic job of an area, declared in its manifest; the server runs it with timers on. */
+export interface Sweep {
+  name: string;
+  /** how often it runs, from the settings */
+  seconds(config: Config): number;
+  run(deps: AppDeps, now: number): Promise<unknown>;
+}
 
 /**
  * Runs `job` every `seconds` while the server runs, one run at a time, when the app was built

@@ -1,69 +1,85 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { routes as assets } from './assets/routes';
-import { routes as auth } from './auth/routes';
-import { routes as pages } from './pages/routes';
-import { routes as common } from './common/routes';
-import { routes as comments } from './comments/routes';
-import { routes as coupons } from './coupons/routes';
-import { routes as goods } from './goods/routes';
-import { routes as business } from './business/routes';
-import { routes as region } from './region/routes';
-import { routes as placements } from './placements/routes';
-import { routes as shopConfig } from './config/routes';
-import { routes as orders } from './orders/routes';
-import { routes as account } from './account/routes';
-import { routes as membership } from './membership/routes';
-import { routes as payment } from './payment/routes';
-import { routes as messages } from './messages/routes';
-import { routes as invite } from './invite/routes';
-import { routes as cooperation } from './cooperation/routes';
-import { routes as merchant } from './merchant/routes';
-import { routes as review } from './review/routes';
-import { routes as staff } from './staff/routes';
-import { routes as couponManagement } from './coupons/manageRoutes';
-import { routes as goodsManagement } from './goods/manageRoutes';
-import { routes as commentManagement } from './comments/manageRoutes';
-import { routes as shopProfile } from './business/profileRoutes';
-import { routes as shopEntry } from './business/entryRoutes';
-import { routes as promotion } from './promotion/routes';
+import type { Sweep } from '../lib/every';
+import type { PackageType } from './payment/fulfil';
+import type { ReviewApplier } from './review/appliers';
+import { manifest as account } from './account/manifest';
+import { manifest as assets } from './assets/manifest';
+import { manifest as auth } from './auth/manifest';
+import { manifest as business } from './business/manifest';
+import { manifest as comments } from './comments/manifest';
+import { manifest as common } from './common/manifest';
+import { manifest as config } from './config/manifest';
+import { manifest as cooperation } from './cooperation/manifest';
+import { manifest as coupons } from './coupons/manifest';
+import { manifest as goods } from './goods/manifest';
+import { manifest as invite } from './invite/manifest';
+import { manifest as membership } from './membership/manifest';
+import { manifest as merchant } from './merchant/manifest';
+import { manifest as messages } from './messages/manifest';
+import { manifest as orders } from './orders/manifest';
+import { manifest as pages } from './pages/manifest';
+import { manifest as payment } from './payment/manifest';
+import { manifest as placements } from './placements/manifest';
+import { manifest as promotion } from './promotion/manifest';
+import { manifest as region } from './region/manifest';
+import { manifest as review } from './review/manifest';
+import { manifest as staff } from './staff/manifest';
 
-/**
- * A module is one area of the API: `modules/<area>/routes.ts` maps paths to handlers,
- * `service.ts` holds its rules and transactions, `tables.ts` its tables. Each is registered
- * in its own encapsulated scope; add one line here per module.
- */
-export interface Module {
-  name: string;
-  routes(app: FastifyInstance, deps: AppDeps): Promise<void>;
+/** What the areas add to each other's extension points, gathered from every manifest. */
+export interface Extensions {
+  /** the package types some area delivers: only these are sold */
+  packageTypes: readonly PackageType[];
+  /** what deciding each kind of review item does */
+  reviewAppliers: readonly ReviewApplier[];
 }
 
-export const modules: readonly Module[] = [
-  { name: 'common', routes: common },
-  { name: 'assets', routes: assets },
-  { name: 'auth', routes: auth },
-  { name: 'pages', routes: pages },
-  { name: 'coupons', routes: coupons },
-  { name: 'goods', routes: goods },
-  { name: 'comments', routes: comments },
-  { name: 'business', routes: business },
-  { name: 'region', routes: region },
-  { name: 'placements', routes: placements },
-  { name: 'config', routes: shopConfig },
-  { name: 'orders', routes: orders },
-  { name: 'account', routes: account },
-  { name: 'membership', routes: membership },
-  { name: 'payment', routes: payment },
-  { name: 'messages', routes: messages },
-  { name: 'invite', routes: invite },
-  { name: 'cooperation', routes: cooperation },
-  { name: 'merchant', routes: merchant },
-  { name: 'review', routes: review },
-  { name: 'staff', routes: staff },
-  { name: 'coupon-management', routes: couponManagement },
-  { name: 'goods-management', routes: goodsManagement },
-  { name: 'comment-management', routes: commentManagement },
-  { name: 'shop-profile', routes: shopProfile },
-  { name: 'shop-entry', routes: shopEntry },
-  { name: 'promotion', routes: promotion },
+/** An area's routes; each set is registered in its own encapsulated scope. */
+export type Routes = (app: FastifyInstance, deps: AppDeps, extensions: Extensions) => Promise<void>;
+
+/**
+ * One area as it adds itself to the whole, exported by `modules/<area>/manifest.ts`:
+ * `routes.ts` maps paths to handlers, `service.ts` holds its rules and transactions,
+ * `tables.ts` its tables. Nothing registers itself on import: the server and the command
+ * lines read the one list below.
+ */
+export interface Manifest {
+  name: string;
+  routes?: readonly Routes[];
+  packageTypes?: readonly PackageType[];
+  reviewAppliers?: readonly ReviewApplier[];
+  sweeps?: readonly Sweep[];
+}
+
+/** Every area, one line each. */
+export const manifests: readonly Manifest[] = [
+  common,
+  assets,
+  auth,
+  pages,
+  coupons,
+  goods,
+  comments,
+  business,
+  region,
+  placements,
+  config,
+  orders,
+  account,
+  membership,
+  payment,
+  messages,
+  invite,
+  cooperation,
+  merchant,
+  review,
+  staff,
+  promotion,
 ];
+
+export const extensions: Extensions = {
+  packageTypes: manifests.flatMap((m) => m.packageTypes ?? []),
+  reviewAppliers: manifests.flatMap((m) => m.reviewAppliers ?? []),
+};
+
+export const sweeps: readonly Sweep[] = manifests.flatMap((m) => m.sweeps ?? []);

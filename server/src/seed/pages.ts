@@ -1,7 +1,4 @@
-import { syncIdSequence } from '../dialect';
-import type { SeedContext } from './types';
-
-interface DemoPage {
+interface PlatformPage {
   id: number;
   title: string;
   content: string;
@@ -12,7 +9,7 @@ const list = (tag: 'ol' | 'ul', items: string[]) =>
   `<${tag}>${items.map((i) => `<li>${i}</li>`).join('')}</${tag}>`;
 
 /** The agreement texts and the platform introduction, under the ids the app links to. */
-export const DEMO_PAGES: readonly DemoPage[] = [
+export const PLATFORM_PAGES: readonly PlatformPage[] = [
   {
     id: 2,
     title: '隐私政策',
@@ -165,13 +162,3 @@ export const DEMO_PAGES: readonly DemoPage[] = [
     ),
   },
 ];
-
-/** The content pages. The demo accounts themselves come from the core piece. */
-export async function seedAuth(ctx: SeedContext): Promise<void> {
-  const { db, now } = ctx;
-  await db
-    .insertInto('pages')
-    .values(DEMO_PAGES.map((p) => ({ ...p, updated_at: now })))
-    .execute();
-  await syncIdSequence(db, 'pages');
-}

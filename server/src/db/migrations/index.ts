@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import * as core from './0001_core';
 import * as auth from './0002_auth';
 import * as discovery from './0003_discovery';

@@ -11,6 +11,9 @@ export interface ClosedNumbersTable {
   closed_at: number;
 }
 
-export interface AccountTables {
-  closed_numbers: ClosedNumbersTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    closed_numbers: ClosedNumbersTable;
+  }
 }

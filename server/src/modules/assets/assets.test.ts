@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helper';
-import { crc32 } from './png';
+import { DEMO_PICTURES } from '../../demo/pictures';
+import { BUILT_IN_PICTURES } from './routes';
 
 let t: TestApp | undefined;
 let dist = '';
@@ -24,50 +24,39 @@ afterAll(async () => {
 const get = (url: string, headers: Record<string, string> = {}) =>
   (t as TestApp).app.inject({ method: 'GET', url, headers });
 
-/** Reads a PNG back: checks every chunk's CRC and that the pixels inflate to the stated size. */
-function decodePng(png: Buffer): { width: number; height: number } {
-  expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  const idat: Buffer[] = [];
-  while (offset < png.length) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString('ascii', offset + 4, offset + 8);
-    const data = png.subarray(offset + 8, offset + 8 + length);
-    expect(png.readUInt32BE(offset + 8 + length)).toBe(crc32(png.subarray(offset + 4, offset + 8 + length)));
-    if (type === 'IHDR') [width, height] = [data.readUInt32BE(0), data.readUInt32BE(4)];
-    if (type === 'IDAT') idat.push(data);
-    offset += 12 + length;
-  }
-  expect(inflateSync(Buffer.concat(idat)).length).toBe((width * 4 + 1) * height);
-  return { width, height };
-}
-
 describe('pictures', () => {
   it.each([
-    '/logo.png',
-    '/1.png',
-    '/miniprogram/bg1.png',
-    '/miniprogram/v7.png',
-    '/v3.png',
-    '/w2.png',
-    '/if.png',
-    '/at.png',
-    '/demo/type-food.png',
-    '/demo/cover-12.png',
-  ])('serves %s as a valid PNG', async (url) => {
+    ['/logo.png', 'logo.png'],
+    ['/1.png', '1.png'],
+    ['/miniprogram/bg1.png', 'miniprogram/bg1.png'],
+    ['/miniprogram/v7.png', 'miniprogram/v7.png'],
+    // the screens name some of them without their folder
+    ['/v3.png', 'miniprogram/v3.png'],
+    ['/w2.png', 'miniprogram/w2.png'],
+    ['/if.png', 'miniprogram/if.png'],
+    ['/platform/type-food.png', 'platform/type-food.png'],
+    ['/platform/no-keynote.png', 'platform/no-keynote.png'],
+  ])('serves %s from its file', async (url, file) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['cache-control']).toContain('max-age');
-    expect(decodePng(res.rawPayload).width).toBeGreaterThan(0);
+    expect(res.rawPayload.equals(readFileSync(join(BUILT_IN_PICTURES.folder, file)))).toBe(true);
   });
 
-  it('answers a repeated request with 304', async () => {
+  it('serves the demo pictures when the start-up hands them over', async () => {
+    const res = await get('/demo/cover-12.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(readFileSync(join(DEMO_PICTURES.folder, 'cover-12.png')))).toBe(true);
+  });
+
+  it('answers a repeated request with 304 and an unknown picture with 404', async () => {
     const first = await get('/logo.png');
     const again = await get('/logo.png', { 'if-none-match': String(first.headers.etag) });
     expect(again.statusCode).toBe(304);
+    for (const url of ['/demo/cover-99.png', '/miniprogram/nothing.png', '/platform/']) {
+      expect((await get(url)).statusCode).toBe(404);
+    }
   });
 });
 

@@ -1,20 +1,26 @@
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { repoRoot } from '../../config';
 import type { AppDeps } from '../../deps';
-import { goodsPictureCatalog } from '../../db/seed/demo/goods';
-import { pictureCatalog } from '../../db/seed/demo/pictures';
-import { placementPictures } from '../../db/seed/demo/placements';
-import { servePictures } from './serve';
+import { servePictures, type PictureFolder } from './serve';
 import { registerWebApp } from './web';
 
 const FOLDER = 'miniprogram/';
 
+/**
+ * The app's own pictures (its mark, guide, badges and headers) and the platform's defaults
+ * (category icons, the pictures of its settings), as files beside this module. Found from the
+ * repository's root, so that the compiled server serves the same files.
+ */
+export const BUILT_IN_PICTURES: PictureFolder = {
+  folder: join(repoRoot, 'server', 'src', 'modules', 'assets', 'pictures'),
+  prefix: '',
+  // the screens name some of these pictures with and some without the folder
+  aliases: (name) => (name.startsWith(FOLDER) ? [name.slice(FOLDER.length)] : []),
+};
+
 /** Our own pictures under the API base address, and the built web app at /web/. */
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  // the screens name some of these pictures with and some without the folder
-  servePictures(app, pictureCatalog(), (name) =>
-    name.startsWith(FOLDER) ? [name.slice(FOLDER.length)] : [],
-  );
-  servePictures(app, goodsPictureCatalog());
-  servePictures(app, placementPictures());
+  servePictures(app, BUILT_IN_PICTURES);
   await registerWebApp(app, deps.config);
 }

@@ -35,9 +35,12 @@ export interface LoginAttemptsTable {
   updated_at: number;
 }
 
-export interface AuthTables {
-  sms_codes: SmsCodesTable;
-  login_attempts: LoginAttemptsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    sms_codes: SmsCodesTable;
+    login_attempts: LoginAttemptsTable;
+  }
 }
 
 export type SmsCode = Selectable<SmsCodesTable>;

@@ -8,8 +8,11 @@ export interface FollowsTable {
   created_at: number;
 }
 
-export interface BusinessTables {
-  follows: FollowsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    follows: FollowsTable;
+  }
 }
 
 export type FollowRow = Selectable<FollowsTable>;

@@ -25,8 +25,11 @@ export interface ReservationCommentsTable {
   updated_at: number;
 }
 
-export interface CommentTables {
-  reservation_comments: ReservationCommentsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    reservation_comments: ReservationCommentsTable;
+  }
 }
 
 export type CommentRow = Selectable<ReservationCommentsTable>;

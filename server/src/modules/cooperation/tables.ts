@@ -19,8 +19,11 @@ export interface CooperationApplicationsTable {
   updated_at: number;
 }
 
-export interface CooperationTables {
-  cooperation_applications: CooperationApplicationsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    cooperation_applications: CooperationApplicationsTable;
+  }
 }
 
 export type CooperationRow = Selectable<CooperationApplicationsTable>;

@@ -57,9 +57,12 @@ export interface UserCouponsTable {
   updated_at: number;
 }
 
-export interface CouponTables {
-  coupons: CouponsTable;
-  user_coupons: UserCouponsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    coupons: CouponsTable;
+    user_coupons: UserCouponsTable;
+  }
 }
 
 export type CouponRow = Selectable<CouponsTable>;

@@ -23,8 +23,11 @@ export interface GoodsTable {
   updated_at: number;
 }
 
-export interface GoodsTables {
-  goods: GoodsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    goods: GoodsTable;
+  }
 }
 
 export type GoodsRow = Selectable<GoodsTable>;

@@ -24,7 +24,10 @@ export interface InviteQualificationsTable {
   qualified_at: number;
 }
 
-export interface InviteTables {
-  invite_rounds: InviteRoundsTable;
-  invite_qualifications: InviteQualificationsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    invite_rounds: InviteRoundsTable;
+    invite_qualifications: InviteQualificationsTable;
+  }
 }

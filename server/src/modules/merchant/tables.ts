@@ -30,9 +30,12 @@ export interface SnMissesTable {
   at: number;
 }
 
-export interface MerchantTables {
-  write_offs: WriteOffsTable;
-  sn_misses: SnMissesTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    write_offs: WriteOffsTable;
+    sn_misses: SnMissesTable;
+  }
 }
 
 export type WriteOffRow = Selectable<WriteOffsTable>;

@@ -37,9 +37,12 @@ export interface MessageReadsTable {
   read_at: number;
 }
 
-export interface MessageTables {
-  messages: MessagesTable;
-  message_reads: MessageReadsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    messages: MessagesTable;
+    message_reads: MessageReadsTable;
+  }
 }
 
 export type MessageRow = Selectable<MessagesTable>;

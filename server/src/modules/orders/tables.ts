@@ -37,8 +37,11 @@ export interface ReservationsTable {
   updated_at: number;
 }
 
-export interface OrderTables {
-  reservations: ReservationsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    reservations: ReservationsTable;
+  }
 }
 
 export type ReservationRow = Selectable<ReservationsTable>;

@@ -65,10 +65,13 @@ export interface PayNotifiesTable {
   created_at: number;
 }
 
-export interface PaymentTables {
-  packages: PackagesTable;
-  pay_orders: PayOrdersTable;
-  pay_notifies: PayNotifiesTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    packages: PackagesTable;
+    pay_orders: PayOrdersTable;
+    pay_notifies: PayNotifiesTable;
+  }
 }
 
 export type PayOrder = Selectable<PayOrdersTable>;

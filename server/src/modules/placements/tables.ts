@@ -41,8 +41,11 @@ export interface PlacementsTable {
   updated_at: number;
 }
 
-export interface PlacementTables {
-  placements: PlacementsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    placements: PlacementsTable;
+  }
 }
 
 export type PlacementRow = Selectable<PlacementsTable>;

@@ -32,8 +32,11 @@ export type OrderRefundColumns = {
   };
 };
 
-export interface PromotionTables {
-  placement_holds: PlacementHoldsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    placement_holds: PlacementHoldsTable;
+  }
 }
 
 export type PlacementHold = Selectable<PlacementHoldsTable>;

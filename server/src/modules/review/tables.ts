@@ -28,8 +28,11 @@ export interface ReviewsTable {
   payload: Defaulted<string>;
 }
 
-export interface ReviewTables {
-  reviews: ReviewsTable;
+// This area's tables, merged into the one `Database` type that db/ declares.
+declare module '../../db/schema' {
+  interface Database {
+    reviews: ReviewsTable;
+  }
 }
 
 export type ReviewRow = Selectable<ReviewsTable>;

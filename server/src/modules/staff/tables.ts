@@ -1,3 +1,1 @@
 export const STAFF_STATUS = { removed: 0, active: 1 } as const;
-
-export type StaffTables = Record<never, never>;

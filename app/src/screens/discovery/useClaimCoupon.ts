@@ -1,8 +1,9 @@
 import type { Coupon } from '@quorvi/contract';
-import { useApi, useUtil } from './context';
-import { isOk, msgOf, type Received } from './reply';
-import { PATH } from '../nav/routes';
-import { useLater } from './useLater';
+import { useUtil } from '../../core/context';
+import { useApi } from '../../api/useApi';
+import { isOk, msgOf, type Received } from '../../core/reply';
+import { PATH } from '../../nav/routes';
+import { useLater } from '../../core/useLater';
 
 const SIGN_IN_FIRST = '请先登录';
 const SIGN_IN_TOAST_MS = 1000;

@@ -1,9 +1,10 @@
 // The shop access check the merchant screens share: one call for the account's shops and
 // rights, then the session either stands or ends. Each screen keeps its own reaction.
 import type { MerchantShop, MyShopsReply } from '@quorvi/contract';
-import { useApi, useStorage, useUtil } from './context';
-import { dataOf, isOk, records, text } from './reply';
-import { roleCodesOf } from './roles';
+import { useStorage, useUtil } from '../core/context';
+import { useApi } from '../api/useApi';
+import { dataOf, isOk, records, text } from '../core/reply';
+import { roleCodesOf } from '../core/roles';
 
 export interface ShopAccess {
   /** The shops the account may act for, in the order received. */

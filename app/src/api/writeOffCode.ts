@@ -1,6 +1,6 @@
 // The text an order's QR code carries, and how the scanner reads the order number back.
 // The number stands last and unencoded, so neither the base address nor `sn` may hold "=".
-import { hexiao } from '../api/merchant';
+import { hexiao } from './merchant';
 
 const WRITE_OFF_PATH = `${hexiao.path}?sn=`;
 

@@ -1,8 +1,8 @@
 import { createVNode, getCurrentInstance, onBeforeUnmount, render } from 'vue';
-import PermissionPrompt from '../components/PermissionPrompt.vue';
+import PermissionPrompt from './PermissionPrompt.vue';
 import type { PermissionKind, Permissions } from '../platform/permissions/types';
-import { useAppContext } from './context';
-import { PERMISSION_REFUSED } from './permissionTexts';
+import { useAppContext } from '../core/context';
+import { PERMISSION_REFUSED } from '../core/permissionTexts';
 
 // Kinds granted through a prompt in this run: asked again quietly, without the explanation.
 const grantedThisRun = new WeakMap<Permissions, Set<PermissionKind>>();

@@ -1,0 +1,4 @@
+import { routes as manageRoutes } from './manageRoutes';
+import { routes } from './routes';
+
+export const manifest = { name: 'coupons', routes: [routes, manageRoutes] };

@@ -1,0 +1,5 @@
+import { routes as manageRoutes } from './manageRoutes';
+import { goodsApplier } from './review';
+import { routes } from './routes';
+
+export const manifest = { name: 'goods', routes: [routes, manageRoutes], reviewAppliers: [goodsApplier] };

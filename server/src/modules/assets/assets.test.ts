@@ -36,6 +36,8 @@ describe('pictures', () => {
     ['/if.png', 'miniprogram/if.png'],
     ['/platform/type-food.png', 'platform/type-food.png'],
     ['/platform/no-keynote.png', 'platform/no-keynote.png'],
+    // where databases seeded before the icons became the platform's still point
+    ['/demo/type-food.png', 'platform/type-food.png'],
   ])('serves %s from its file', async (url, file) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);

@@ -6,6 +6,7 @@ import { servePictures, type PictureFolder } from './serve';
 import { registerWebApp } from './web';
 
 const FOLDER = 'miniprogram/';
+const CATEGORY_ICON = /^platform\/(type-[a-z]+\.png)$/;
 
 /**
  * The app's own pictures (its mark, guide, badges and headers) and the platform's defaults
@@ -15,8 +16,14 @@ const FOLDER = 'miniprogram/';
 export const BUILT_IN_PICTURES: PictureFolder = {
   folder: join(repoRoot, 'server', 'src', 'modules', 'assets', 'pictures'),
   prefix: '',
-  // the screens name some of these pictures with and some without the folder
-  aliases: (name) => (name.startsWith(FOLDER) ? [name.slice(FOLDER.length)] : []),
+  // the screens name some of these pictures with and some without the folder; category icons
+  // were demo pictures once, and databases seeded then still name them so
+  aliases: (name) =>
+    name.startsWith(FOLDER)
+      ? [name.slice(FOLDER.length)]
+      : CATEGORY_ICON.test(name)
+        ? [`demo/${name.replace(CATEGORY_ICON, '$1')}`]
+        : [],
 };
 
 /** Our own pictures under the API base address, and the built web app at /web/. */

@@ -3,7 +3,6 @@
 
 import type { Paged } from '@quorvi/contract';
 import type { ApiResponse } from './types';
-import type { Util } from './util';
 
 /**
  * A server record as a screen holds it: the contract's fields, each of which may be missing,
@@ -105,7 +104,11 @@ export function num(value: unknown, fallback = 0): number {
 }
 
 /** Shows the server's message without icon; a reply without one shows nothing rather than an empty toast. */
-export function toastMsg(util: Pick<Util, 'showToast'>, res: unknown, duration?: number): void {
+export function toastMsg(
+  util: { showToast(title: unknown, icon?: unknown, duration?: number | null): void },
+  res: unknown,
+  duration?: number,
+): void {
   const msg = msgOf(res);
   if (msg) util.showToast(msg, undefined, duration);
 }

@@ -9,6 +9,7 @@ export * from './community';
 export * from './merchant';
 export * from './management';
 export * from './promotion';
+export * from './zonedTime';
 
 import { authPaths } from './auth';
 import { discoveryPaths } from './discovery';

@@ -17,6 +17,7 @@ import { createPageStack } from './nav/stack';
 import { bindWebHistory, readDeepLink } from './nav/webHistory';
 import { createPlatform, warmFacilities } from './platform';
 import { firstScreensDrawn, removeBootFrame } from './shell/bootFrame';
+import { learnPlatformZone } from './shell/platformZone';
 
 async function start() {
   const platform = createPlatform();
@@ -27,6 +28,8 @@ async function start() {
   const ui = createVantUi();
   const transport = createFetchTransport();
   const ctx = createAppContext({ api: config.apiBase, platform, storage, stack, ui, transport });
+  // Times show in the platform's zone, whatever the phone's: the server names it.
+  void learnPlatformZone(ctx.ajax, ctx.clock);
 
   const entryUrl = os === 'web' ? readDeepLink(window.location.hash, stack) : undefined;
   const app = createApp(App, { stack, edgeSwipe: os === 'ios' });

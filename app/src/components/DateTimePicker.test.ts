@@ -1,5 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createClock } from '../core/clock';
+import { APP_CONTEXT, type AppContext } from '../core/context';
 import DateTimePicker, {
   dayInMonth,
   joinParts,
@@ -10,11 +12,12 @@ import DateTimePicker, {
 
 describe('DateTimePicker', () => {
   it.each([
-    ['2026-03-05T09:41:27', '2026-03-05 09:50:00'],
-    ['2026-03-05T09:40:00', '2026-03-05 09:50:00'],
-    ['2026-12-31T23:55:10', '2027-01-01 00:00:00'],
-  ])('at %s opens at %s', (now, opening) => {
-    expect(joinParts(nextTenMinutes(new Date(now)))).toBe(opening);
+    [[2026, 3, 5, 9, 41, 27], '2026-03-05 09:50:00'],
+    [[2026, 3, 5, 9, 40, 0], '2026-03-05 09:50:00'],
+    [[2026, 12, 31, 23, 55, 10], '2027-01-01 00:00:00'],
+    [[2028, 2, 28, 23, 59, 59], '2028-02-29 00:00:00'],
+  ])('at %j opens at %s', ([year, month, day, hour, minute, second], opening) => {
+    expect(joinParts(nextTenMinutes({ year, month, day, hour, minute, second }))).toBe(opening);
   });
 
   it('offers this year and next and two-digit parts, days by month', () => {
@@ -46,22 +49,64 @@ describe('DateTimePicker', () => {
     expect(parts && joinParts(parts)).toBe(shown);
   });
 
-  describe('mounted', () => {
-    beforeEach(() => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(new Date('2026-03-05T09:41:27'));
+  describe('mounted, the phone in New York, the platform in Shanghai', () => {
+    const realTz = process.env.TZ;
+    afterEach(() => {
+      if (realTz === undefined) delete process.env.TZ;
+      else process.env.TZ = realTz;
     });
-    afterEach(() => vi.useRealTimers());
+
+    // 01:41:27 UTC: 09:41 in Shanghai, still the 4th in New York
+    const NOW = Date.parse('2026-03-05T09:41:27+08:00');
+
+    function mountPicker(props: Record<string, unknown> = {}) {
+      process.env.TZ = 'America/New_York';
+      const clock = createClock({ now: () => NOW, zone: 'Asia/Shanghai' });
+      return mount(DateTimePicker, {
+        props: { show: true, ...props },
+        attachTo: document.body,
+        global: { provide: { [APP_CONTEXT]: { clock } as Partial<AppContext> } },
+      });
+    }
+    const click = async (selector: string) => {
+      document.querySelector<HTMLElement>(selector)!.click();
+      await flushPromises();
+    };
 
     it('confirms the time it shows as "YYYY-MM-DD HH:mm:ss"; cancel answers nothing', async () => {
-      const w = mount(DateTimePicker, { props: { show: true }, attachTo: document.body });
+      const w = mountPicker();
       await w.vm.$nextTick();
-      (document.querySelector('.van-picker__cancel') as HTMLElement).click();
-      await flushPromises();
+      await click('.van-picker__cancel');
       expect(w.emitted('confirm')).toBeUndefined();
-      (document.querySelector('.van-picker__confirm') as HTMLElement).click();
-      await flushPromises();
+      await click('.van-picker__confirm');
       expect(w.emitted('confirm')).toEqual([['2026-03-05 09:50:00']]);
+      w.unmount();
+    });
+
+    it('date then time: opens on today, then on the current minute, and answers both', async () => {
+      const w = mountPicker({ steps: 'date-then-time', popupClass: 'start' });
+      await w.vm.$nextTick();
+      const selected = () =>
+        [...document.querySelectorAll('.start__date .van-picker-column__item--selected')].map((el) =>
+          el.textContent?.trim(),
+        );
+      expect(selected()).toEqual(['2026', '03', '05']);
+      await click('.start__date .van-picker__confirm');
+      expect(w.emitted('update:show')).toEqual([[false]]);
+      await w.setProps({ show: false });
+      expect(w.emitted('confirm')).toBeUndefined();
+      await click('.start__time .van-picker__confirm');
+      expect(w.emitted('confirm')).toEqual([['2026-03-05 09:41:00']]);
+      w.unmount();
+    });
+
+    it('date then time: cancelling the time answers nothing', async () => {
+      const w = mountPicker({ steps: 'date-then-time', popupClass: 'start' });
+      await w.vm.$nextTick();
+      await click('.start__date .van-picker__confirm');
+      await w.setProps({ show: false });
+      await click('.start__time .van-picker__cancel');
+      expect(w.emitted('confirm')).toBeUndefined();
       w.unmount();
     });
   });

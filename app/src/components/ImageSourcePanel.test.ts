@@ -12,6 +12,7 @@ import { installContext } from '../core/context';
 import { PERMISSION_REFUSED } from '../core/permissionTexts';
 import { createMemoryStorage } from '../core/storage';
 import { createUtil } from '../core/util';
+import { createClock } from '../core/clock';
 import type { PageStack } from '../nav/stack';
 import ImageSourcePanel from './ImageSourcePanel.vue';
 
@@ -39,10 +40,11 @@ function mountPanel(kind: 'image' | 'video') {
     media: platform.media,
   });
   const util = createUtil({ storage, stack, ui, clipboard: platform.clipboard, dialer: platform.dialer });
+  const clock = createClock();
   const wrapper = mount(ImageSourcePanel, {
     props: { show: true, kind },
     global: {
-      plugins: [{ install: (app) => installContext(app, { ajax, util, platform, storage, stack }) }],
+      plugins: [{ install: (app) => installContext(app, { ajax, util, platform, storage, stack, clock }) }],
     },
   });
   const choose = async (text: string) => {

@@ -8,6 +8,7 @@ import { createAjax } from '../core/ajax';
 import { installContext, type AppContext } from '../core/context';
 import { createMemoryStorage } from '../core/storage';
 import { createUtil } from '../core/util';
+import { createClock } from '../core/clock';
 import { ROUTES } from '../nav/routes';
 import { createPageStack } from '../nav/stack';
 import MerchantCard from './MerchantCard.vue';
@@ -36,7 +37,7 @@ function mountCard(
     media: platform.media,
   });
   const util = createUtil({ storage, stack, ui, clipboard: platform.clipboard, dialer: platform.dialer });
-  const ctx: AppContext = { ajax, util, platform, storage, stack };
+  const ctx: AppContext = { ajax, util, platform, storage, stack, clock: createClock() };
   const wrapper = mount(MerchantCard, {
     props: { item, ...props },
     slots,

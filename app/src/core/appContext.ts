@@ -1,6 +1,7 @@
 import type { PageStack } from '../nav/stack';
 import type { Platform } from '../platform';
 import { createAjax } from './ajax';
+import { createClock, type Clock } from './clock';
 import type { AppContext } from './context';
 import type { AppStorage } from './storage';
 import type { Transport } from './transport';
@@ -15,12 +16,14 @@ export interface AppContextDeps {
   stack: PageStack;
   ui: Ui;
   transport: Transport;
-  now?: () => Date;
+  /** The app's clock; the system's when left out. */
+  clock?: Clock;
 }
 
 /** The one way `$ajax`, `$util` and the rest are put together: the app's start and the tests' mount. */
 export function createAppContext(deps: AppContextDeps): AppContext {
-  const { api, platform, storage, stack, ui, transport, now } = deps;
+  const { api, platform, storage, stack, ui, transport } = deps;
+  const clock = deps.clock ?? createClock();
   const ajax = createAjax({ api, storage, transport, ui, media: platform.media });
   const util = createUtil({
     storage,
@@ -28,7 +31,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
     ui,
     clipboard: platform.clipboard,
     dialer: platform.dialer,
-    now,
+    clock,
   });
-  return { ajax, util, platform, storage, stack };
+  return { ajax, util, platform, storage, stack, clock };
 }

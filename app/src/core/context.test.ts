@@ -8,6 +8,7 @@ import { createAjax } from './ajax';
 import { installContext, useAjax, type AppContext } from './context';
 import { createMemoryStorage } from './storage';
 import { createUtil } from './util';
+import { createClock } from './clock';
 
 function context(): AppContext {
   const platform = createFakePlatform();
@@ -26,7 +27,7 @@ function context(): AppContext {
     media: platform.media,
   });
   const util = createUtil({ storage, stack, ui, clipboard: platform.clipboard, dialer: platform.dialer });
-  return { ajax, util, platform, storage, stack };
+  return { ajax, util, platform, storage, stack, clock: createClock() };
 }
 
 describe('installContext', () => {

@@ -1,8 +1,8 @@
 import { getCurrentInstance, inject, type App, type InjectionKey } from 'vue';
 import type { PageStack } from '../nav/stack';
 import type { Platform } from '../platform';
-import { apiFor, type Api } from '../api';
 import type { Ajax } from './ajax';
+import type { Clock } from './clock';
 import type { AppStorage } from './storage';
 import { isTransportError } from './transport';
 import { usePage } from '../nav/lifecycle';
@@ -16,6 +16,8 @@ export interface AppContext {
   platform: Platform;
   storage: AppStorage;
   stack: PageStack;
+  /** The one clock: now, and the platform's zone every time is shown in. */
+  clock: Clock;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
@@ -61,8 +63,6 @@ export function useAppContext(): AppContext {
 }
 
 export const useAjax = (): Ajax => useAppContext().ajax;
-/** Every endpoint, declared in `api/`: `useApi().coupons.drawCoupon({ id })`. */
-export const useApi = (): Api => apiFor(useAppContext().ajax);
 /**
  * `$util`, with `showToast`'s callback run on behalf of the calling page: a page that has left
  * the stack before the toast's time is up takes no further step.
@@ -85,3 +85,4 @@ export function useUtil(): Util {
 export const usePlatform = (): Platform => useAppContext().platform;
 export const useStorage = (): AppStorage => useAppContext().storage;
 export const useStack = (): PageStack => useAppContext().stack;
+export const useClock = (): Clock => useAppContext().clock;

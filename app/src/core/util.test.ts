@@ -4,6 +4,7 @@ import { createFakePlatform, createFakeUi } from '../../test/fakes';
 import { PATH, type RouteTarget } from '../nav/routes';
 import { parseUrl, type PageStack } from '../nav/stack';
 import { createMemoryStorage, type StorageKey } from './storage';
+import { createClock } from './clock';
 import { createUtil } from './util';
 
 function fakeStack() {
@@ -19,7 +20,7 @@ function fakeStack() {
   return { stack, calls };
 }
 
-function setup(initial: Record<string, unknown> = {}, now?: Date) {
+function setup(initial: Record<string, unknown> = {}, at?: { now?: Date; zone?: string }) {
   const storage = createMemoryStorage(initial);
   const ui = createFakeUi();
   const platform = createFakePlatform();
@@ -30,7 +31,7 @@ function setup(initial: Record<string, unknown> = {}, now?: Date) {
     ui,
     clipboard: platform.clipboard,
     dialer: platform.dialer,
-    now: now && (() => now),
+    clock: createClock({ now: at?.now && (() => at.now!.getTime()), zone: at?.zone }),
   });
   const snapshot = () => Object.fromEntries(storage.keys().map((k) => [k, storage.get(k as StorageKey)]));
   return { storage, ui, platform, util, calls, snapshot };
@@ -251,12 +252,15 @@ describe('formatters', () => {
     else process.env.TZ = realTz;
   });
 
+  // the phone's own zone never shows: each case runs with the phone set elsewhere
   it.each([
-    [new Date(2025, 10, 5), '2025-11-5'],
-    [new Date(2025, 2, 7), '2025-03-7'],
-    [new Date(2025, 11, 25), '2025-12-25'],
-  ])('time on %s', (now, text) => {
-    expect(setup({}, now).util.time()).toBe(text);
+    ['2025-11-05T00:30:00+08:00', 'Asia/Shanghai', 'America/New_York', '2025-11-5'],
+    ['2025-03-06T20:00:00Z', 'Asia/Shanghai', 'UTC', '2025-03-7'],
+    ['2025-03-06T20:00:00Z', 'America/New_York', 'Asia/Shanghai', '2025-03-6'],
+    ['2025-12-25T12:00:00Z', 'Asia/Shanghai', 'UTC', '2025-12-25'],
+  ])('time at %s in %s (phone in %s)', (now, zone, phone, text) => {
+    process.env.TZ = phone;
+    expect(setup({}, { now: new Date(now), zone }).util.time()).toBe(text);
   });
 
   it.each([
@@ -268,13 +272,28 @@ describe('formatters', () => {
   });
 
   it.each([
-    { tz: 'Asia/Shanghai', seconds: 0, pattern: 'Y-M-D', text: '1970-01-01' },
-    { tz: 'America/New_York', seconds: 0, pattern: 'Y-M-D', text: '1969-12-31' },
-    { tz: 'Asia/Shanghai', seconds: 1741309503, pattern: 'Y-M-D h:m:s', text: '2025-03-07 09:05:03' },
-    { tz: 'Asia/Shanghai', seconds: '1741309503', pattern: 'Y/Y M', text: '2025/Y 03' },
-    { tz: 'Asia/Shanghai', seconds: undefined, pattern: 'Y-M-D', text: '' },
-  ])('formatTimeTwo($seconds, $pattern) in $tz', ({ tz, seconds, pattern, text }) => {
-    process.env.TZ = tz;
-    expect(setup().util.formatTimeTwo(seconds, pattern)).toBe(text);
+    { zone: 'Asia/Shanghai', seconds: 0, pattern: 'Y-M-D', text: '1970-01-01' },
+    { zone: 'America/New_York', seconds: 0, pattern: 'Y-M-D', text: '1969-12-31' },
+    { zone: 'Asia/Shanghai', seconds: 1741309503, pattern: 'Y-M-D h:m:s', text: '2025-03-07 09:05:03' },
+    { zone: 'Asia/Shanghai', seconds: '1741309503', pattern: 'Y/Y M', text: '2025/Y 03' },
+    { zone: 'Asia/Shanghai', seconds: undefined, pattern: 'Y-M-D', text: '' },
+    { zone: 'Asia/Shanghai', seconds: 1e20, pattern: 'Y-M-D', text: '' },
+    // summer time begins: 07:30 UTC is 03:30 in New York, not 02:30
+    { zone: 'America/New_York', seconds: 1741505400, pattern: 'Y-M-D h:m:s', text: '2025-03-09 03:30:00' },
+  ])('formatTimeTwo($seconds, $pattern) in $zone, the phone in UTC', ({ zone, seconds, pattern, text }) => {
+    process.env.TZ = 'UTC';
+    expect(setup({}, { zone }).util.formatTimeTwo(seconds, pattern)).toBe(text);
+  });
+
+  it('formats in the zone the server names from then on; a name it does not know changes nothing', () => {
+    const clock = createClock();
+    const { storage, ui, platform } = setup();
+    const util = createUtil({ storage, stack: fakeStack().stack, ui, clock, ...platform });
+    expect(util.formatTimeTwo(1741309503, 'h:m')).toBe('09:05');
+    clock.setZone('Asia/Tokyo');
+    expect(util.formatTimeTwo(1741309503, 'h:m')).toBe('10:05');
+    clock.setZone('Mars/Olympus');
+    clock.setZone('');
+    expect([clock.zone, util.formatTimeTwo(1741309503, 'h:m')]).toEqual(['Asia/Tokyo', '10:05']);
   });
 });

@@ -1,4 +1,4 @@
-import type { SignInReply } from '@quorvi/contract';
+import { zonedParts, type SignInReply } from '@quorvi/contract';
 import type { RoutePath, RouteTarget } from '../nav/routes';
 import { dataOf, isOk, record, text } from './reply';
 import type { PageStack } from '../nav/stack';
@@ -6,6 +6,7 @@ import type { Clipboard } from '../platform/clipboard/types';
 import type { Dialer } from '../platform/dialer/types';
 import type { AppStorage } from './storage';
 import type { Ui } from './ui';
+import { createClock, type Clock } from './clock';
 
 export interface UtilDeps {
   storage: AppStorage;
@@ -13,7 +14,8 @@ export interface UtilDeps {
   ui: Ui;
   clipboard: Clipboard;
   dialer: Dialer;
-  now?: () => Date;
+  /** The app's clock; the system's, in the default platform zone, when left out. */
+  clock?: Clock;
 }
 
 /** How `redirectTo` moves: push unless one of these is given. */
@@ -58,10 +60,10 @@ export interface Util {
   copy(text: unknown): Promise<void>;
   callPhone(number: unknown): Promise<void>;
   checkMobile(text: unknown): boolean;
-  /** Today as "2025-03-7": two-digit month, day without a leading zero. */
+  /** Today in the platform's zone as "2025-03-7": two-digit month, day without a leading zero. */
   time(): string;
   formatNumber(n: unknown): string;
-  /** Unix seconds in local time; the first Y, M, D, h, m, s of the pattern are filled in. */
+  /** Unix seconds in the platform's zone; the first Y, M, D, h, m, s of the pattern are filled in. */
   formatTimeTwo(seconds: unknown, pattern: string): string;
 }
 
@@ -82,17 +84,18 @@ export function formatNumber(n: unknown): string {
   return s.length === 1 ? `0${s}` : s;
 }
 
-export function formatTimeTwo(seconds: unknown, pattern: string): string {
-  const ms = Number(seconds) * 1000;
-  if (!Number.isFinite(ms)) return '';
-  const d = new Date(ms);
+/** Unix seconds as wall time in `timeZone`, the pattern's first Y, M, D, h, m, s filled in. */
+export function formatTimeTwo(seconds: unknown, pattern: string, timeZone: string): string {
+  const at = Number(seconds);
+  if (!Number.isFinite(new Date(at * 1000).getTime())) return '';
+  const w = zonedParts(at, timeZone);
   const parts: [string, string][] = [
-    ['Y', String(d.getFullYear())],
-    ['M', formatNumber(d.getMonth() + 1)],
-    ['D', formatNumber(d.getDate())],
-    ['h', formatNumber(d.getHours())],
-    ['m', formatNumber(d.getMinutes())],
-    ['s', formatNumber(d.getSeconds())],
+    ['Y', String(w.year)],
+    ['M', formatNumber(w.month)],
+    ['D', formatNumber(w.day)],
+    ['h', formatNumber(w.hour)],
+    ['m', formatNumber(w.minute)],
+    ['s', formatNumber(w.second)],
   ];
   // Replacements are digits only, so a later letter can never match inside an earlier value.
   return parts.reduce((out, [letter, value]) => out.replace(letter, value), String(pattern));
@@ -104,7 +107,7 @@ export function checkMobile(text: unknown): boolean {
 
 export function createUtil(deps: UtilDeps): Util {
   const { storage, stack, ui, clipboard, dialer } = deps;
-  const now = deps.now ?? (() => new Date());
+  const clock = deps.clock ?? createClock();
 
   function logOut() {
     for (const k of SESSION_KEYS) storage.remove(k);
@@ -218,11 +221,11 @@ export function createUtil(deps: UtilDeps): Util {
     checkMobile,
 
     time() {
-      const d = now();
-      return `${d.getFullYear()}-${formatNumber(d.getMonth() + 1)}-${d.getDate()}`;
+      const w = clock.wall();
+      return `${w.year}-${formatNumber(w.month)}-${w.day}`;
     },
 
     formatNumber,
-    formatTimeTwo,
+    formatTimeTwo: (seconds, pattern) => formatTimeTwo(seconds, pattern, clock.zone),
   };
 }

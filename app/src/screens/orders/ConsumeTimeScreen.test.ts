@@ -1,22 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, openScreen, refused } from '../../../test/openScreen';
 import { SIGNED_IN } from '../../../test/records';
+import { claimed, coupon } from '../../../test/coupons';
 
 const BOOKING = '/pagesA/index/consumeTime';
 const LIST = 'api.coupon/myCouponList';
 const ADD = 'api.business/addReservation';
 
-const copy = (id: number, name: string) => ({
-  id,
-  coupon_id: id * 10,
-  status: 1,
-  type: 1,
-  symk1: 100,
-  yhje1: 20,
-  begin_time: '2026-01-01 00:00:00',
-  expire_time: '2026-12-31 23:59:59',
-  coupon: { id: id * 10, name },
-});
+const copy = (id: number, name: string) => claimed(id, 1, coupon({ id: id * 10, name }));
 const SHOP = { y_business_id: 7, title: '老街面馆', top_image: '', address: '科技园南路1号' };
 
 async function open(add: unknown = ok({ id: 1, sn: '20260305ABCDEFGHJKMN' }, '预约成功'), now?: Date) {
@@ -68,7 +59,7 @@ describe('ConsumeTimeScreen', () => {
   });
 
   it('a second coupon replaces the first; the booking sends the last choice and goes back after 500 ms', async () => {
-    const s = await open(undefined, new Date(2026, 2, 5, 9, 41, 27));
+    const s = await open(undefined, new Date('2026-03-05T09:41:27+08:00'));
     await s.pickTime();
     await s.pickCoupon(0);
     await s.pickCoupon(1);

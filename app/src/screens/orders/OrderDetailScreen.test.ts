@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
 import { TEST_API } from '../../../test/mountScreen';
-import { snOfCode } from '../../core/writeOffCode';
+import { snOfCode } from '../../api/writeOffCode';
 import { ok, openScreen, refused } from '../../../test/openScreen';
 import { SIGNED_IN } from '../../../test/records';
 

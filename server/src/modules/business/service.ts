@@ -113,7 +113,7 @@ export async function listMerchants(
   const { filter, sort, from, page } = input;
   const shape = filterShape(filter);
   const values = filterValues(filter, now);
-  const total = await countShops(db, filter, shape, values);
+  const total = await countShops(db, filter, shape, values, now);
   if (page.offset >= total) return { page, total, entries: [] };
   // nearest-first through the spatial index; a few shops are cheaper sorted whole
   const nearest =
@@ -149,7 +149,7 @@ const PAGE_COLUMNS = ['shops.id', 'shops.lng', 'shops.lat', 'shops.list_version'
 // every page of every list. A large count is kept a few seconds: a list's total only tells the
 // app how far it may page, and a shop more or less there shows on the next count.
 const LARGE_COUNT = 1000;
-const COUNT_KEPT_MS = 5000;
+const COUNT_KEPT_SECONDS = 5;
 const COUNTS_KEPT = 5000;
 const keptCounts = new WeakMap<Db, Map<string, { total: number; at: number }>>();
 
@@ -166,13 +166,14 @@ async function countShops(
   filter: MerchantFilter,
   shape: FilterShape,
   values: unknown[],
+  at: number,
 ): Promise<number> {
   let kept = keptCounts.get(db);
   if (!kept) keptCounts.set(db, (kept = new Map()));
   const key = JSON.stringify(filter);
   const found = kept.get(key);
-  const at = Date.now();
-  if (found && at - found.at < COUNT_KEPT_MS) return found.total;
+  // a clock set back (tests) finds nothing kept
+  if (found && at >= found.at && at - found.at < COUNT_KEPT_SECONDS) return found.total;
   const row = await countOf(shape).first(db, ...values);
   const total = Number(row?.total ?? 0);
   if (total >= LARGE_COUNT) {

@@ -21,7 +21,22 @@ describe('platform settings', () => {
       email: expect.stringContaining('@'),
       mobile: expect.any(String),
       app_version: '1.0.0',
+      time_zone: t.config.timeZone,
     });
+  });
+
+  it('names the zone of the settings', async () => {
+    const other = await buildTestApp({ seed: false, config: { timeZone: 'Europe/Berlin' } });
+    try {
+      const { body } = await call<Record<string, string>>(
+        other.app,
+        'addons/shop/api.common/getShopConfig',
+        {},
+      );
+      expect(body.data.time_zone).toBe('Europe/Berlin');
+    } finally {
+      await other.close();
+    }
   });
 
   it('serves the pictures it names', async () => {

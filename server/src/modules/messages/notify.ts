@@ -1,5 +1,3 @@
-import { sql } from 'kysely';
-import { dialectOf } from '../../db/dialect';
 import type { Trx } from '../../db/tx';
 import { AUDIENCE, MESSAGE_TYPE } from './tables';
 import { cut, CONTENT_MAX } from './service';
@@ -24,8 +22,8 @@ export interface NotifyEvent {
   to: { userId: number } | { shopId: number };
   /** what the message's text names (shop, time, order number ...) */
   params: Record<string, string>;
-  /** when it happened, Unix seconds (the caller's `now`); the database's clock when absent */
-  at?: number;
+  /** when it happened: the caller's `now`, Unix seconds */
+  at: number;
 }
 
 type Kind = NotifyEvent['kind'];
@@ -90,15 +88,8 @@ export async function notify(trx: Trx, event: NotifyEvent): Promise<void> {
       title: text.title,
       content: cut(text.content(params), CONTENT_MAX),
       event_key: cut(`${event.kind}:${event.key}`, 200),
-      created_at:
-        Number.isSafeInteger(event.at) && (event.at as number) > 0 ? (event.at as number) : databaseNow(trx),
+      created_at: Math.floor(event.at),
     })
     .onConflict((oc) => oc.column('event_key').doNothing())
     .execute();
-}
-
-function databaseNow(trx: Trx) {
-  return dialectOf(trx) === 'postgres'
-    ? sql<number>`floor(extract(epoch from now()))::bigint`
-    : sql<number>`cast(strftime('%s', 'now') as integer)`;
 }

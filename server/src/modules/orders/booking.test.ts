@@ -23,7 +23,7 @@ import {
   unpadded,
   wall,
   type Consumer,
-} from './test-support';
+} from '../../../test/orders';
 
 let t: TestApp;
 let me: Consumer;

@@ -16,7 +16,7 @@ import {
   shopWith,
   T,
   type Consumer,
-} from './test-support';
+} from '../../../test/orders';
 
 let t: TestApp;
 let me: Consumer;

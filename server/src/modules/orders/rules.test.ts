@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseArrival } from './service';
 import { newSn, normalSn, SN_PATTERN } from './sn';
-import { at, SN_DATE, T, TZ, unpadded, wall } from './test-support';
+import { at, SN_DATE, T, TZ, unpadded, wall } from '../../../test/orders';
 import { bookingExpiry, inWriteOffWindow, writeOffWindow } from './window';
 
 describe('order numbers', () => {
@@ -47,10 +47,11 @@ describe('arrival times', () => {
     expect(parseArrival(text, TZ)).toBeNull();
   });
 
-  it('refuses a local time that a clock change skips, and reads the repeated hour', () => {
-    expect(parseArrival('2027-03-14 02:30:00', 'America/New_York')).toBeNull();
-    expect(parseArrival('2027-03-14 03:30:00', 'America/New_York')).toBe(Date.UTC(2027, 2, 14, 7, 30) / 1000);
-    expect(parseArrival('2027-11-07 01:30:00', 'America/New_York')).not.toBeNull();
+  it('moves a local time that a clock change skips forward by the gap, and takes the first of a repeated hour', () => {
+    const summer = Date.UTC(2027, 2, 14, 7, 30) / 1000;
+    expect(parseArrival('2027-03-14 02:30:00', 'America/New_York')).toBe(summer);
+    expect(parseArrival('2027-03-14 03:30:00', 'America/New_York')).toBe(summer);
+    expect(parseArrival('2027-11-07 01:30:00', 'America/New_York')).toBe(Date.UTC(2027, 10, 7, 5, 30) / 1000);
   });
 });
 

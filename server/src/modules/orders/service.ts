@@ -1,4 +1,10 @@
-import type { BookingReply, Reservation, ReservationDetail } from '@quorvi/contract';
+import {
+  parseWallTime,
+  wallTimeToInstant,
+  type BookingReply,
+  type Reservation,
+  type ReservationDetail,
+} from '@quorvi/contract';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
 import { REVIEW_STATUS } from '../../db/tables';
@@ -163,37 +169,10 @@ export interface BookingInput {
   copyId: number;
 }
 
-const WALL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
-
-/** A wall time in `timeZone` as an instant, or null when it is no real time there (a skipped hour included). */
+/** A wall time in `timeZone` as an instant, or null when it names no calendar time. */
 export function parseArrival(text: string, timeZone: string): number | null {
-  const m = WALL_TIME.exec(text.trim());
-  if (!m) return null;
-  const [year, month, day, hour, minute, second = 0] = m
-    .slice(1)
-    .map((v) => (v === undefined ? 0 : Number(v)));
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second) / 1000;
-  const check = new Date(wall * 1000);
-  if (check.getUTCDate() !== day || check.getUTCMonth() !== month - 1) return null;
-  // find the instant whose local reading is this wall time; none exists inside a skipped hour
-  for (const offset of new Set([
-    offsetAt(wall, timeZone),
-    offsetAt(wall - 86400, timeZone),
-    offsetAt(wall + 86400, timeZone),
-  ])) {
-    const instant = wall - offset;
-    if (offsetAt(instant, timeZone) === offset) return instant;
-  }
-  return null;
-}
-
-function offsetAt(seconds: number, timeZone: string): number {
-  const text = formatDateTime(seconds, timeZone);
-  const [date, time] = text.split(' ');
-  const [y, mo, d] = date.split('-').map(Number);
-  const [h, mi, s] = time.split(':').map(Number);
-  return Date.UTC(y, mo - 1, d, h, mi, s) / 1000 - seconds;
+  const wall = parseWallTime(text, { time: 'required' });
+  return wall && wallTimeToInstant(wall, timeZone);
 }
 
 /** Books a visit with one of the consumer's usable copies; the copy is taken 1 -> 2 with the new order. */
@@ -290,6 +269,7 @@ export async function bookReservation(
       kind: 'booked',
       to: { userId },
       params: { shop: shop.name, time: formatDateTime(arriveAt, config.timeZone), sn: order.sn },
+      at: now,
     });
     return { id: order.id, sn: order.sn };
   });

@@ -14,7 +14,7 @@ import {
   T,
   wall,
   type Consumer,
-} from './test-support';
+} from '../../../test/orders';
 
 let t: TestApp;
 let me: Consumer;

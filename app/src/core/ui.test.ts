@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const vant = vi.hoisted(() => {
-  const handle = () => ({ close: vi.fn() });
+  const handle = (_options?: object) => ({ close: vi.fn() });
   return {
     allowMultipleToast: vi.fn(),
     showToast: vi.fn(handle),
@@ -12,7 +12,13 @@ vi.mock('vant', () => vant);
 
 import { createVantUi } from './ui';
 
-const lastHandle = (fn: typeof vant.showToast) => fn.mock.results.at(-1)?.value as { close: () => void };
+type Ui = ReturnType<typeof createVantUi>;
+type Handle = { close: ReturnType<typeof vi.fn> };
+const handles = (fn: typeof vant.showToast) => fn.mock.results.map((r) => r.value as Handle);
+/** Vant's report that a message has gone (its time up or closed, and faded out). */
+const ended = (i: number) => (vant.showToast.mock.calls[i][0] as { onClosed: () => void }).onClosed();
+/** Loading layers drawn and not closed. */
+const loadingsUp = () => handles(vant.showLoadingToast).filter((h) => h.close.mock.calls.length === 0).length;
 
 describe('createVantUi', () => {
   beforeEach(() => vi.clearAllMocks());
@@ -26,42 +32,67 @@ describe('createVantUi', () => {
     expect(vant.allowMultipleToast).toHaveBeenCalledWith(true);
     expect(vant.showLoadingToast).toHaveBeenCalledTimes(1);
     expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '', forbidClick: false, duration: 0 });
-    expect(lastHandle(vant.showLoadingToast).close).toHaveBeenCalledTimes(1);
+    expect(handles(vant.showLoadingToast)[0].close).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['a request starting after the message', (ui: ReturnType<typeof createVantUi>) => ui.showLoading()],
+  const idle = () => undefined;
+  it.each<[string, (ui: Ui) => void, (ui: Ui) => void]>([
+    ['a request starting after the message', idle, (ui) => ui.showLoading()],
     [
-      'a request ending after the message',
-      (ui: ReturnType<typeof createVantUi>) => {
+      'a request coming and going after the message',
+      idle,
+      (ui) => {
         ui.showLoading();
         ui.hideLoading();
       },
     ],
-  ])('a message keeps its full time with %s', (_, requests) => {
+    ['a request still out from before the message', (ui) => ui.showLoading(), idle],
+  ])('a message keeps its full time with %s, and no loading layer lies over it', (_, before, after) => {
     const ui = createVantUi();
+    before(ui);
     ui.toast('此地区尚未开通，敬请期待', { duration: 3000 });
-    requests(ui);
-    expect(lastHandle(vant.showToast).close).not.toHaveBeenCalled();
-    expect(vant.showToast).toHaveBeenCalledWith({
-      type: 'text',
-      message: '此地区尚未开通，敬请期待',
-      duration: 3000,
-      forbidClick: false,
-    });
+    after(ui);
+    expect(handles(vant.showToast)[0].close).not.toHaveBeenCalled();
+    expect(vant.showToast).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'text',
+        message: '此地区尚未开通，敬请期待',
+        duration: 3000,
+        forbidClick: false,
+      }),
+    );
+    expect(loadingsUp()).toBe(0);
   });
 
-  it('a new message replaces the one before it', () => {
+  it.each([
+    { answered: false, loadingAfter: 1 },
+    { answered: true, loadingAfter: 0 },
+  ])(
+    'the loading layer waits while a message shows and comes back after it unless answered meanwhile (answered: $answered)',
+    ({ answered, loadingAfter }) => {
+      const ui = createVantUi();
+      ui.toast('添加成功', { icon: 'success', forbidClick: true });
+      // the next screen loads while the result is still up
+      ui.showLoading();
+      expect(vant.showLoadingToast).not.toHaveBeenCalled();
+      if (answered) ui.hideLoading();
+      ended(0);
+      expect(loadingsUp()).toBe(loadingAfter);
+    },
+  );
+
+  it('a new message replaces the one before it, whose late end brings no loading layer over the new one', () => {
     const ui = createVantUi();
     ui.toast('登录成功', { icon: 'success', forbidClick: true });
-    const first = lastHandle(vant.showToast);
+    ui.showLoading();
     ui.toast('请先登录');
-    expect(first.close).toHaveBeenCalledTimes(1);
-    expect(vant.showToast).toHaveBeenLastCalledWith({
-      type: 'text',
-      message: '请先登录',
-      duration: 1500,
-      forbidClick: false,
-    });
+    expect(handles(vant.showToast)[0].close).toHaveBeenCalledTimes(1);
+    expect(vant.showToast).toHaveBeenLastCalledWith(
+      expect.objectContaining({ type: 'text', message: '请先登录', duration: 1500, forbidClick: false }),
+    );
+    ended(0);
+    expect(loadingsUp()).toBe(0);
+    ended(1);
+    expect(loadingsUp()).toBe(1);
   });
 });

@@ -216,10 +216,10 @@ export interface ServedContext<D extends Declaration> extends Omit<EndpointConte
  * shop. A record of a shop the caller does not act for answers as unknown (`unknown`), so ids
  * of other shops cannot be probed.
  */
-export interface RecordShop {
-  shopOf(db: Kysely<Database>, id: number): Promise<number | undefined>;
-  unknown: string;
-}
+export type RecordShop =
+  | { key?: 'id'; shopOf(db: Kysely<Database>, id: number): Promise<number | undefined>; unknown: string }
+  /** a record named by a text key (an order by its number) */
+  | { key: 'text'; shopOf(db: Kysely<Database>, key: string): Promise<number | undefined>; unknown: string };
 
 /**
  * Serves a declared endpoint: its rights resolved once, its fields read by their schema before
@@ -262,8 +262,7 @@ export function serve<D extends Declaration>(
       let access: ShopAccess | undefined;
       if (shop) {
         if ('record' in shop.shop) {
-          const id = sent.optionalId(shop.shop.field, {});
-          access = await recordShop(app, shop.shop.record, id, principal, shop.role);
+          access = await recordShop(app, shop.shop.record, sent, shop.shop.field, principal, shop.role);
         } else if (!shop.shop.optional || sent.has(shop.shop.field)) {
           const shopId = sent.id(shop.shop.field, { label: '店铺', missing: '请选择店铺' });
           access = await requireShop(db, principal, shopId, shop.role);
@@ -296,13 +295,25 @@ export function serve<D extends Declaration>(
 async function recordShop(
   app: FastifyInstance,
   record: ShopRecord,
-  id: number | undefined,
+  sent: Fields,
+  field: string,
   principal: Principal | null,
   role: RoleCode | undefined,
 ): Promise<ShopAccess> {
   const kind = app.deps.shopRecords[record];
   if (!kind) throw new Error(`no area keeps records of kind ${record}`);
-  const shopId = id === undefined ? undefined : await kind.shopOf(app.deps.db, id);
+  // a key that cannot name a record names none: the caller hears the record is unknown
+  let shopId: number | undefined;
+  if (kind.key === 'text') {
+    const raw = sent.raw(field);
+    const key = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+    shopId = key === '' || key.length > 64 ? undefined : await kind.shopOf(app.deps.db, key);
+  } else {
+    const raw = sent.raw(field);
+    const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+    const id = /^\d{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= MAX_ID ? Number(text) : undefined;
+    shopId = id === undefined ? undefined : await kind.shopOf(app.deps.db, id);
+  }
   const access = shopId === undefined ? null : await shopAccess(app.deps.db, principal, shopId);
   if (!access) throw new Refusal(kind.unknown);
   if (role !== undefined && !access.roles.includes(role)) throw new Refusal(NO_ROLE);

@@ -6,6 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,8 @@ const CONCURRENCY = option('concurrency', 50);
 let rng = option('seed', Date.now() % 2_147_483_647);
 const SEED = rng;
 const REQUEST_TIMEOUT_MS = 30_000;
+// how long a reply may still come in after sending the body failed (the server closed early)
+const REPLY_GRACE_MS = 2_000;
 const DEMO_PASSWORD = 'fuzz-demo-2026';
 
 // ---- a small seeded random source, so a failing run can be repeated with --seed ----
@@ -141,13 +144,16 @@ async function startServer(dir, databaseUrl) {
     if (Date.now() > deadline) throw new Error(`server did not come up:\n${output}`);
     await new Promise((r) => setTimeout(r, 250));
   }
+  const agent = new Agent({ keepAlive: true });
   return {
     base,
     port,
+    agent,
     pid: child.pid,
     log: () => output,
     refusedByDatabase,
     stop: async () => {
+      agent.destroy();
       if (child.exitCode === null) {
         child.kill('SIGTERM');
         await new Promise((r) => child.once('exit', r));
@@ -472,38 +478,65 @@ function judge(outcome, counts, samples, label) {
   }
 }
 
+/**
+ * One request over node:http, on kept connections as a browser's. The server may answer from the
+ * head alone (a body past the limit) while the body is still going out; should it close then,
+ * sending fails (EPIPE, ECONNRESET) though the reply may be in: a reply that arrived is an answer.
+ */
+function send(agent, port, p) {
+  return new Promise((resolve) => {
+    let sendError = null;
+    let settled = false;
+    const finish = (outcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(outcome);
+    };
+    // the path as a browser sends it: characters a URL may not hold are percent-encoded
+    const url = new URL(p.url, 'http://127.0.0.1');
+    const headers = { ...p.headers };
+    if (p.body !== undefined) headers['content-length'] = String(Buffer.byteLength(p.body));
+    const req = request(
+      { host: '127.0.0.1', port, method: p.method, path: url.pathname + url.search, headers, agent },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () =>
+          finish({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            head: p.method === 'HEAD',
+            answeredEarly: sendError !== null || !req.writableFinished,
+          }),
+        );
+        res.on('error', (error) => finish({ error: `reply cut off: ${error.code ?? error.message}` }));
+      },
+    );
+    req.on('error', (error) => {
+      sendError = error;
+      setTimeout(() => finish({ error: error.code ?? error.message }), REPLY_GRACE_MS).unref();
+    });
+    const timer = setTimeout(() => {
+      req.destroy();
+      finish({ error: 'timed out' });
+    }, REQUEST_TIMEOUT_MS);
+    req.end(p.body);
+  });
+}
+
 async function runOne(server, routes, tokens, counts, samples) {
   const p = plan(routes, tokens);
   if (p.raw)
     return judge(await sendRaw(server.port, p.kind, p.url), counts, samples, `raw ${p.kind} ${p.url}`);
   const label = `${p.method} ${p.url.slice(0, 120)}`;
-  try {
-    const res = await fetch(server.base + p.url.slice(1), {
-      method: p.method,
-      headers: p.headers,
-      body: p.body,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    const body = await res.text();
-    judge({ status: res.status, body, head: p.method === 'HEAD' }, counts, samples, label);
-  } catch (error) {
-    // a refused upload may be answered and the connection closed while the body is still going out
-    const code = error?.cause?.code;
-    if (
-      (code === 'UND_ERR_SOCKET' || code === 'EPIPE' || code === 'ECONNRESET') &&
-      p.headers['content-type']?.startsWith('multipart/')
-    ) {
-      counts.closedEarly++;
-      return;
-    }
-    judge(
-      null,
-      counts,
-      samples,
-      `${label} (${error?.name ?? 'error'}: ${error?.cause?.code ?? error?.message})`,
-    );
+  const outcome = await send(server.agent, server.port, p);
+  if (outcome.error) {
+    const bytes = p.body === undefined ? 0 : Buffer.byteLength(p.body);
+    return judge(null, counts, samples, `${label} (${outcome.error}, body ${bytes} bytes)`);
   }
+  if (outcome.answeredEarly) counts.answeredEarly++;
+  judge(outcome, counts, samples, label);
 }
 
 async function signIn(base, account, userType) {
@@ -543,7 +576,7 @@ async function main() {
     console.log(
       `fuzz: ${N} requests over ${endpoints.length} routes on ${database.label}, concurrency ${CONCURRENCY}, seed ${SEED}`,
     );
-    const counts = { http500: 0, unanswered: 0, notEnvelope: 0, leaks: 0, closedEarly: 0, byStatus: {} };
+    const counts = { http500: 0, unanswered: 0, notEnvelope: 0, leaks: 0, answeredEarly: 0, byStatus: {} };
     const samples = [];
     let next = 0;
     let done = 0;
@@ -566,7 +599,7 @@ async function main() {
     console.log(`  not an envelope:       ${counts.notEnvelope}`);
     console.log(`  stack or SQL text:     ${counts.leaks}`);
     console.log(
-      `  closed while sending:  ${counts.closedEarly} (refused uploads, answered before the body ended)`,
+      `  answered mid-body:     ${counts.answeredEarly} (refused from the head while the body was going out)`,
     );
     console.log(`  by status:             ${JSON.stringify(counts.byStatus)}`);
     console.log(`  server memory:         ${before} before, ${after} after`);

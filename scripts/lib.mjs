@@ -32,6 +32,22 @@ export function mustRun(cmd, args, opts) {
   }
 }
 
+/** `LOG_LEVEL=debug` (or trace): show everything the builds and the server say. */
+const verbose = /^(debug|trace)$/i.test(process.env.LOG_LEVEL ?? '');
+
+/**
+ * One build: only its warnings and errors, then one line with the time it took
+ * (everything it prints under `LOG_LEVEL=debug`).
+ */
+function build(what, workspace, quietArgs = []) {
+  const started = performance.now();
+  const args = verbose
+    ? ['run', 'build', '-w', workspace]
+    : ['run', '--silent', 'build', '-w', workspace, ...(quietArgs.length ? ['--', ...quietArgs] : [])];
+  mustRun('npm', args);
+  console.log(`${what} built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
 function mtime(p) {
   try {
     return statSync(p).mtimeMs;
@@ -70,8 +86,7 @@ export function ensureAppBuilt(force = false) {
     mtime(join(app, 'vite.config.ts')),
   );
   if (!force && existsSync(out) && mtime(out) >= src) return;
-  console.log('Building the app ...');
-  mustRun('npm', ['run', 'build', '-w', 'app']);
+  build('app', 'app', ['--logLevel', 'warn']);
 }
 
 /** Compiles the server to server/dist/ when that is missing or older than its sources. */
@@ -85,6 +100,5 @@ export function ensureServerBuilt(force = false) {
     mtime(join(server, 'scripts', 'build.mjs')),
   );
   if (!force && existsSync(out) && mtime(out) >= src) return;
-  console.log('Building the server ...');
-  mustRun('npm', ['run', 'build', '-w', 'server']);
+  build('server', 'server');
 }

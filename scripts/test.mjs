@@ -1,11 +1,14 @@
-// npm test: type checks, unit and screen tests, server tests, then the browser journeys.
-import { ensureInstalled, ensureAppBuilt, mustRun } from './lib.mjs';
+// npm test: lint, type checks, unit and screen tests, server tests, then the browser journeys.
+import { ensureInstalled, ensureAppBuilt, ensureServerBuilt, mustRun } from './lib.mjs';
 
 ensureInstalled();
+mustRun('npm', ['run', 'lint']);
 mustRun('npm', ['run', 'typecheck']);
 mustRun('npm', ['test', '-w', 'divisions']);
 mustRun('npm', ['test', '-w', 'app']);
 mustRun('npm', ['test', '-w', 'server']);
+// the journeys run what `npm start` ships: the built app and the compiled server
 ensureAppBuilt(true);
+ensureServerBuilt(true);
 mustRun('npm', ['test', '-w', 'e2e']);
 console.log('\nAll test suites passed.');

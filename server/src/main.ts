@@ -6,7 +6,9 @@ import { loadConfig, type Config } from './config';
 import { startCheckpointer, WAL_CHECKPOINTS_ENV } from './db/checkpointer';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
-import { demoAccounts, hasUsers, seedDemo } from './db/seed/index';
+import { demoAccounts, DEMO_PICTURES, hasUsers, seedDemo } from './demo/index';
+import { nowSeconds } from './lib/time';
+import { seedPlatform } from './seed/index';
 import { startRefusal } from './modules/auth/sms';
 
 interface Prepared {
@@ -20,7 +22,11 @@ async function prepareDatabase(config: Config): Promise<Prepared> {
   try {
     await migrate(database.db);
     const seeded = !(await hasUsers(database.db));
-    if (seeded) await seedDemo(database.db, config);
+    if (seeded) {
+      const now = nowSeconds();
+      await seedPlatform(database.db, now);
+      await seedDemo(database.db, config, now);
+    }
     return { seeded, accounts: await demoAccounts(database.db) };
   } finally {
     await database.close();
@@ -55,14 +61,15 @@ function banner(config: Config, prepared: Prepared, workers: number): string {
 /** One serving process: its own database connection, the app, the port (shared under the cluster). */
 async function serve(config: Config): Promise<void> {
   const database = await openDatabase(config.database);
-  const app = await buildApp({ config, db: database.db, timers: runsTimers() });
+  const app = await buildApp({ config, db: database.db, timers: runsTimers(), pictures: [DEMO_PICTURES] });
   await app.listen({ port: config.port, host: config.host });
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal}: stopping`);
+    // every process gets the signal: one line each only at debug
+    app.log.debug(`${signal}: stopping`);
     try {
       await app.close();
       await database.close();

@@ -1,5 +1,5 @@
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, refusalBody, SIGN_IN_REQUIRED, SignInRequired } from './envelope';
 
 // Client mistakes the framework detects itself, answered as refusals the app can show.
@@ -86,6 +86,30 @@ export function answerClientError(
   );
 }
 
+/**
+ * A refusal made before the body was read (too large, a refused upload) asks to close the
+ * connection, and closing with the body unread makes the kernel reset it: a client still
+ * sending may lose the answer with the reset. So the connection stays open while the rest is
+ * read and dropped, as for a request the parser refuses, and ends past DRAIN_BYTES or DRAIN_MS.
+ */
+function readRestBeforeClosing(req: FastifyRequest, reply: FastifyReply): void {
+  if (req.raw.complete || reply.getHeader('connection') !== 'close') return;
+  void reply.removeHeader('connection');
+  const socket = req.raw.socket;
+  reply.raw.once('finish', () => {
+    if (req.raw.complete) return;
+    let drained = 0;
+    const timer = setTimeout(() => socket.destroy(), DRAIN_MS).unref();
+    req.raw.on('data', (chunk: Buffer) => {
+      drained += chunk.length;
+      if (drained > DRAIN_BYTES) socket.destroy();
+    });
+    req.raw.once('end', () => clearTimeout(timer));
+    req.raw.once('close', () => clearTimeout(timer));
+    req.raw.resume();
+  });
+}
+
 /** The one place where failures become envelopes. Nothing internal ever reaches a reply. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => {
@@ -93,6 +117,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError | Error, req, reply) => {
+    readRestBeforeClosing(req, reply);
     if (error instanceof Refusal) return reply.code(200).send(refusalBody(error.message, error.data));
     if (error instanceof SignInRequired) return reply.code(401).send(SIGN_IN_REQUIRED);
     const e = error as FastifyError;

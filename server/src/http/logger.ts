@@ -1,5 +1,11 @@
 import { Writable } from 'node:stream';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Config } from '../config';
 
 const SECRET_FIELD = /pwd|pass|code|captcha|token|secret|key/i;
@@ -96,6 +102,26 @@ export function registerRequestLog(app: FastifyInstance, config: Config): void {
     else if (debug) req.log.debug({ req, status: reply.statusCode, ms }, 'request');
     done();
   });
+}
+
+/**
+ * Fastify's own lines: none per request (`registerRequestLog` writes those), and the addresses a
+ * process listens on only at debug: every process listens on every address, and the banner
+ * already says where to open the app.
+ */
+export class ServerLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    text: (address: string) => string,
+  ): void {
+    logger.debug(text(address));
+  }
 }
 
 type LogCall = (...args: unknown[]) => void;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { framesLoadNothing } from '../../../test/framedPages';
 import { cashierResult, isCashierAddress, openCashier } from './cashier';
 import { alipayOutcome, createNativePayment, wechatOutcome, type QuorviPayPlugin } from './native';
 import { createWebPayment } from './web';
@@ -6,7 +7,7 @@ import { createWebPayment } from './web';
 const API = 'https://api.quorvi.test/';
 const CASHIER = 'https://api.quorvi.test/pay/sandbox/cashier?t=tok';
 
-// The test DOM loads no framed page (it says so on stderr); the frame's window still exists.
+// The test DOM loads no framed page; the frame's window still exists.
 afterEach(() => document.querySelectorAll('.quorvi-cashier').forEach((el) => el.remove()));
 
 function post(data: unknown, origin: string, source: MessageEventSource | null) {
@@ -76,6 +77,8 @@ describe('native payment', () => {
 });
 
 describe('sandbox cashier', () => {
+  framesLoadNothing();
+
   it.each([
     [CASHIER, true],
     ['https://evil.test/pay/sandbox/cashier?t=tok', false],

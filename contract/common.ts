@@ -1,4 +1,5 @@
-import { t, type TSchema } from './schema';
+import { declare } from './declare';
+import { f, t, type Static, type TSchema } from './schema';
 
 /** Ids travel as numbers from the server; the app may send them back as text. */
 export type Id = number;
@@ -58,3 +59,21 @@ export function paged<T extends TSchema>(item: T) {
     last_page: t.integer(),
   });
 }
+
+/** `data` of the upload: the stored file's address, relative ("/uploads/...") and full. */
+export const UploadReply = t.object({ url: t.string(), fullurl: t.string() });
+export type UploadReply = Static<typeof UploadReply>;
+
+/** The one upload endpoint (msg "上传成功"): a multipart body whose part `file` is the file. */
+export const uploadApi = {
+  upload: declare({
+    path: 'api/common/upload',
+    methods: ['POST'],
+    encoding: 'multipart',
+    summary: 'store one picture or video of the signed-in account',
+    rights: { auth: 'member' },
+    // the file travels as the part `file`, outside the field schema
+    fields: f.fields({}),
+    reply: UploadReply,
+  }),
+};

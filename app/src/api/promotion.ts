@@ -1,29 +1,11 @@
-// Endpoints of this area, each declared once; called as `api.promotion.<name>(fields)`.
-import type {
-  EntryApplicationFields,
-  EntryApplicationReply,
-  LastPlacementFields,
-  LastPlacementReply,
-  PlacementListFields,
-  PlacementListReply,
-} from '@quorvi/contract';
-import { endpoint } from './endpoint';
+// Endpoints of this area, each declared once in the contract; called as `api.promotion.<name>(fields)`.
+// The home screen's banners and pop-ups are bound by the discovery area, which shows them.
+import { promotionApi } from '@quorvi/contract';
+import { declared } from './endpoint';
 
 /** An application to open a shop; it waits for the platform's review. */
-export const add = endpoint<EntryApplicationFields, EntryApplicationReply>('addons/shop/api.business/add', {
-  encoding: 'form',
-});
-
+export const add = declared(promotionApi.add);
 /** The caller's placements of one family, newest first. */
-export const listsOrder = endpoint<PlacementListFields, PlacementListReply>(
-  'addons/shop/api.package/listsOrder',
-  { encoding: 'form' },
-);
-
+export const listsOrder = declared(promotionApi.listsOrder);
 /** The note under the start: the envelope's `msg`, '' for none. */
-export const lastTfMsg = endpoint<LastPlacementFields, LastPlacementReply>(
-  'addons/shop/api.package/lastTfMsg',
-  {
-    encoding: 'form',
-  },
-);
+export const lastTfMsg = declared(promotionApi.lastTfMsg);

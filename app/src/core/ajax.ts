@@ -1,3 +1,4 @@
+import { uploadApi } from '@quorvi/contract';
 import type { MediaPicker, MediaSource, PickedFile } from '../platform/media/types';
 import { QuietPromise, never } from './quiet';
 import type { AppStorage } from './storage';
@@ -126,7 +127,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
 
   function uploadOne(file: PickedFile, fileType: 'image' | 'video'): Promise<TransportReply> {
     return transport.upload({
-      url: api + 'api/common/upload',
+      url: api + uploadApi.upload.path,
       file: file.blob,
       fileName: file.name,
       fieldName: 'file',

@@ -1,10 +1,11 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue';
-import type { CreateOrderReply, PackageRecord, PackageType } from '@quorvi/contract';
+import type { PackageRecord, PackageType, paymentApi, SentOf } from '@quorvi/contract';
 import { PATH } from '../../nav/routes';
 import type { ApiResponse } from '../../core/types';
-import { useAppContext, useApi } from '../../core/context';
+import { useAppContext } from '../../core/context';
+import { useApi } from '../../api/useApi';
 import { REQUEST_TIMEOUT_MS } from '../../core/ajax';
-import { dataOf, isOk, listOf, text } from '../../core/reply';
+import { isOk } from '../../core/reply';
 import { useLater } from '../../core/useLater';
 import type { PayChannel, PayResult } from '../../platform/payment/types';
 
@@ -15,7 +16,8 @@ const PAID_FOLLOW_UP_MS = 500;
 // so the panel takes taps again.
 const REPLY_DEADLINE_MS = REQUEST_TIMEOUT_MS + 1000;
 
-export type CheckoutField = string | number;
+/** The fields a screen adds to an order: a placement's shop, start, district and picture. */
+export type OrderExtraFields = Omit<SentOf<typeof paymentApi.createOrder>, 'package_id'>;
 
 export interface CheckoutOptions {
   /** The family of packages the screen sells. */
@@ -27,14 +29,14 @@ export interface CheckoutOptions {
   /** The screen's own checks when a method is tapped: a toast text, or null when complete. */
   check?: () => string | null;
   /** Fields the screen adds to the order. */
-  extraFields?: () => Record<string, CheckoutField>;
+  extraFields?: () => OrderExtraFields;
   /** The step after "支付成功": back, or on to the next screen. */
   afterPaid: () => void;
 }
 
 export interface Checkout {
-  vipMonList: Ref<Partial<PackageRecord>[]>;
-  payItem: Ref<Partial<PackageRecord> | undefined>;
+  vipMonList: Ref<PackageRecord[]>;
+  payItem: Ref<PackageRecord | undefined>;
   checked: Ref<boolean>;
   /** The pay-method panel is open. */
   show: Ref<boolean>;
@@ -43,7 +45,7 @@ export interface Checkout {
   /** Loads the package list. */
   getVip(): Promise<void>;
   /** The buy button: checks sign-in and agreement, then opens the panel (selecting `item` when given). */
-  getpayPop(item?: Partial<PackageRecord>): void;
+  getpayPop(item?: PackageRecord): void;
   /** A tap on a method: order, payment data, the payment service. */
   getapy(channel: PayChannel): Promise<void>;
 }
@@ -54,8 +56,8 @@ export function useCheckout(options: CheckoutOptions): Checkout {
   const api = useApi();
   const later = useLater();
 
-  const vipMonList = ref<Partial<PackageRecord>[]>([]);
-  const payItem = ref<Partial<PackageRecord>>();
+  const vipMonList = ref<PackageRecord[]>([]);
+  const payItem = ref<PackageRecord>();
   const checked = ref(false);
   const show = ref(false);
   const paying = ref(false);
@@ -82,11 +84,11 @@ export function useCheckout(options: CheckoutOptions): Checkout {
   async function getVip() {
     const res = await api.payment.lists({ type: options.type });
     if (!isOk(res)) return;
-    vipMonList.value = listOf<PackageRecord>(res);
+    vipMonList.value = res.data;
     if (options.preselectFirst) payItem.value = vipMonList.value[0];
   }
 
-  function getpayPop(item?: Partial<PackageRecord>) {
+  function getpayPop(item?: PackageRecord) {
     if (item) payItem.value = item;
     if (options.signedIn && !options.signedIn()) {
       show.value = false;
@@ -103,17 +105,16 @@ export function useCheckout(options: CheckoutOptions): Checkout {
   }
 
   async function attempt(channel: PayChannel): Promise<PayResult | null> {
-    const packageId = text(payItem.value?.y_package_id);
-    if (packageId === '') return null;
+    const item = payItem.value;
+    if (!item) return null;
     const order = await withDeadline(
-      api.payment.createOrder({ ...(options.extraFields?.() ?? {}), package_id: packageId }),
+      api.payment.createOrder({ ...options.extraFields?.(), package_id: item.y_package_id }),
     );
-    const orderSn = text(dataOf<CreateOrderReply>(order)?.order_sn);
-    if (gone || !isOk(order) || orderSn === '') return null;
+    if (gone || !order || !isOk(order)) return null;
     const payment = await withDeadline(
-      api.payment.pay({ order_sn: orderSn, paytype: channel, method: 'app' }),
+      api.payment.pay({ order_sn: order.data.order_sn, paytype: channel, method: 'app' }),
     );
-    if (gone || !isOk(payment) || !payment) return null;
+    if (gone || !payment || !isOk(payment)) return null;
     // Handed on exactly as received: the app never looks inside the payment data.
     return platform.payment.pay(channel, payment.data);
   }

@@ -9,6 +9,15 @@ const PACKAGES = [
   { y_package_id: 3, title: '年度会员', price: '88.00', desc: '365天' },
 ];
 const CASHIER = 'http://api.test/pay/sandbox/cashier?t=abc';
+const WECHAT_PARAMS = {
+  appid: 'wx',
+  partnerid: '1900000109',
+  prepayid: 'p',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1700000000',
+  sign: 's',
+};
 
 function shop(over: { order?: unknown; pay?: unknown } = {}) {
   return (s: ScriptedServer) => {
@@ -63,7 +72,7 @@ describe('GetVipScreen', () => {
 
   it.each([
     { name: '支付宝支付', paytype: 'alipay', data: 'app_id=1&sign=x' },
-    { name: '微信支付', paytype: 'wechat', data: { appid: 'wx', prepayid: 'p', sign: 's' } },
+    { name: '微信支付', paytype: 'wechat', data: WECHAT_PARAMS },
   ])('"$name" orders the picked package and hands the data on unchanged', async ({ name, paytype, data }) => {
     const s = await open({ server: shop({ pay: ok(data) }) });
     await s.tapText('季度会员');
@@ -91,6 +100,7 @@ describe('GetVipScreen', () => {
     { case: 'order refused', server: shop({ order: refused('该套餐暂不可购买') }), orders: 1 },
     { case: 'pay refused', server: shop({ pay: refused('订单已过期，请重新下单') }), orders: 1 },
     { case: 'pay reply is text', server: shop({ pay: '<html>busy</html>' }), orders: 1 },
+    { case: 'pay data of another shape', server: shop({ pay: ok({ appid: 'wx' }) }), orders: 1 },
   ])('$case: nothing reaches the payment service, no message, the panel stays', async ({ server }) => {
     const s = await open({ server });
     await s.buy();

@@ -4,8 +4,9 @@ import { PATH } from '../../nav/routes';
 
 const LIST = 'api.package/listsOrder';
 
-const placement = (status: unknown, over: Record<string, unknown> = {}) => ({
+const placement = (status: number, over: Record<string, unknown> = {}) => ({
   y_placement_id: 1,
+  type: 3,
   business: { y_business_id: 1, title: '老街茶馆', top_image: 'http://api.test/uploads/door.png' },
   status,
   create_date: '2026-01-02 10:00:00',
@@ -13,6 +14,10 @@ const placement = (status: unknown, over: Record<string, unknown> = {}) => ({
   start_tf_date: '2026-01-03 09:00',
   end_tf_date: '2026-02-02 09:00',
   jujue_remark: status === -1 ? '图片不清晰' : '',
+  images: 'http://api.test/uploads/ad.png',
+  province: '广东省',
+  city: '深圳市',
+  area: '南山区',
   ...over,
 });
 
@@ -82,10 +87,11 @@ describe('placement lists', () => {
     expect(s.texts('.placement-list__state')).toEqual(['审核中']);
   });
 
-  it('draws records of any shape', async () => {
+  it('survives a reply of another shape: nothing is drawn from it', async () => {
     const s = await open(PATH.swiperApply, {
       [LIST]: ok({ data: [null, 5, { status: 'x', business: 'shop', price: null }, placement(2)] }),
     });
-    expect(s.texts('.placement-list__state')).toEqual(['', '投放中']);
+    expect(s.page().findAll('.placement-list__card')).toHaveLength(0);
+    expect(s.page().text()).toContain('暂无数据');
   });
 });

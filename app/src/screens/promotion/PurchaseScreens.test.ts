@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok, openScreen, refused, type OpenedScreen } from '../../../test/openScreen';
+import { shop } from '../../../test/records';
 import { answerPermissionPrompt } from '../../../test/fakes';
 import { PATH } from '../../nav/routes';
 
@@ -9,7 +10,6 @@ const BANNER = '/pagesB/index/swiperApplyPay';
 const ORDER = 'api.package/createOrder';
 const NOTE = 'api.package/lastTfMsg';
 
-const shop = (id: number) => ({ y_business_id: id, title: `店铺${id}`, top_image: '' });
 const PACKAGES = [
   { y_package_id: 21, title: '30天', price: '299.00', desc: '首页重点推荐' },
   { y_package_id: 22, title: '90天', price: '799.00', desc: '' },
@@ -77,7 +77,7 @@ describe('PromotionPurchaseForm', () => {
     expect(s.sent('api.package/lists')).toEqual([{ type: '2' }]);
     expect(s.server.last('api.business/myList')?.query).toEqual({ y_business_id: '2', pwd: '' });
     expect(s.page().find('.shop-dropdown__value').text()).toBe('店铺1');
-    expect(s.sent(NOTE)).toEqual([{ type: '2', y_business_id: '1' }]);
+    expect(s.sent(NOTE)).toEqual([{ type: '2', y_business_id: '1', ...REGION }]);
     expect(s.page().find('.purchase-form__note').text()).toBe(
       '当前投放至2026-02-01 10:00，新投放请从此后开始',
     );
@@ -97,7 +97,7 @@ describe('PromotionPurchaseForm', () => {
     expect(s.server.last('api.business/myList')?.query).toEqual({ y_business_id: '3', pwd: 'secret' });
     await s.tap('.shop-dropdown__value');
     expect(s.texts('.shop-dropdown__option')).toEqual(['店铺3']);
-    expect(s.sent(NOTE)).toEqual([{ type: '3', y_business_id: '3' }]);
+    expect(s.sent(NOTE)).toEqual([{ type: '3', y_business_id: '3', ...REGION }]);
     expect(s.page().find('.purchase-form__note').exists()).toBe(false);
   });
 

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { addConsumer, HAISHU, XIHU } from '../../../test/fixtures';
 import { REVIEW_STATUS } from '../../db/tables';
-import { form, openTestRegions, T, uploaded } from '../promotion/test-support';
+import { form, openTestRegions, T, uploaded } from '../../../test/promotion';
 import { decideReview } from '../review/decide';
+import { extensions } from '../index';
 
 const ADD = 'addons/shop/api.business/add';
 
@@ -140,13 +141,25 @@ describe('an entry application', () => {
     expect(await myList()).not.toContain(shopId);
     expect(await district()).not.toContain(shopId);
 
-    await decideReview(t.db, (await entryReview(shopId)).id, { approve: true, by: 'tester' }, T);
+    await decideReview(
+      t.db,
+      (await entryReview(shopId)).id,
+      { approve: true, by: 'tester' },
+      T,
+      extensions.reviewAppliers,
+    );
     expect(await myList()).toContain(shopId);
     expect(await district()).toContain(shopId);
 
     const again = await form<{ y_business_id: number }>(t, ADD, await application(me.userId), me.token);
     const refused = await entryReview(again.data.y_business_id);
-    await decideReview(t.db, refused.id, { approve: false, reason: '执照不清晰', by: 'tester' }, T);
+    await decideReview(
+      t.db,
+      refused.id,
+      { approve: false, reason: '执照不清晰', by: 'tester' },
+      T,
+      extensions.reviewAppliers,
+    );
     expect(await shopOf(again.data.y_business_id)).toMatchObject({
       review_status: REVIEW_STATUS.refused,
       review_note: '执照不清晰',

@@ -1,10 +1,10 @@
+import type { ShopProfileForm } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { REVIEW_STATUS } from '../../db/tables';
 import { dialectOf } from '../../db/dialect';
 import { inTransaction, type Db, type Trx } from '../../db/tx';
 import type { UserPrincipal } from '../../http/auth';
-import { Refusal } from '../../http/envelope';
-import type { Fields } from '../../http/fields';
+import { expectOne, Refusal } from '../../http/envelope';
 import type { ReviewApplier } from '../review/appliers';
 import { submitReview } from '../review/queue';
 import type { ProfileValues } from './profileApply';
@@ -61,15 +61,13 @@ export async function applyForEntry(
   db: Db,
   config: Config,
   principal: UserPrincipal,
-  fields: Fields,
+  application: ShopProfileForm,
   now: number,
 ): Promise<{ y_business_id: number }> {
-  const province = fields.optionalText('province', { label: '省份', max: 50 });
-  const area = fields.optionalText('area', { label: '区县', max: 50 });
-  if (province === '' || area === '') throw new Refusal(ENTRY_MESSAGES.location);
+  if (application.province === '' || application.area === '') throw new Refusal(ENTRY_MESSAGES.location);
   return inTransaction(db, async (trx) => {
     await lockApplicant(trx, principal.userId);
-    const form = await readProfileForm(trx, config, principal, fields, [BLANK]);
+    const form = await readProfileForm(trx, config, principal, application, [BLANK]);
     const waiting = await trx
       .selectFrom('shops')
       .select('name')
@@ -94,7 +92,7 @@ export async function applyForEntry(
     await submitReview(
       trx,
       config,
-      { kind: 'shop_entry', subjectId: shop.id, shopId: shop.id, by: principal },
+      { applier: entryApplier, subjectId: shop.id, shopId: shop.id, by: principal },
       now,
     );
     return { y_business_id: shop.id };
@@ -109,11 +107,13 @@ async function setEntryReview(trx: Trx, shopId: number | null, status: number, n
     .where('review_status', '=', REVIEW_STATUS.pending)
     .where('is_closed', '=', 0)
     .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw new Refusal('入驻申请已不在审核中');
+  expectOne(done, '入驻申请已不在审核中');
 }
 
 /** Approval opens the shop at once; a refusal keeps it, with its reason. */
 export const entryApplier: ReviewApplier = {
+  kind: 'shop_entry',
+  name: '商家入驻',
   async label(trx, item) {
     const shop = await trx
       .selectFrom('shops')

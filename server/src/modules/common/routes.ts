@@ -1,15 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { uploadApi } from '@quorvi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
-import { endpoint } from '../../http/endpoint';
+import { serve } from '../../http/endpoint';
 import { ok, Refusal } from '../../http/envelope';
 import { storeUpload, UPLOAD_FAILED } from './service';
-import { sweepUploads } from './sweep';
-import { every } from '../../lib/every';
-
-const UPLOAD_SWEEP_SECONDS = 3600;
 
 /** The upload endpoint and the stored files under /uploads/. */
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -28,8 +25,8 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     throwFileSizeLimit: false,
   });
 
-  endpoint(app, 'api/common/upload', { auth: 'member', methods: ['POST'] }, async (ctx) => {
-    const { req, reply, principal, now } = ctx;
+  // the file is read here, as it streams in: it is not one of the declaration's fields
+  serve(app, uploadApi.upload, async ({ req, reply, principal, now }) => {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件');
     try {
       const file = await req.file();
@@ -45,9 +42,6 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
       throw new Refusal(UPLOAD_FAILED);
     }
   });
-
-  // files nobody's record points to a day after their upload are removed
-  every(app, 'upload sweep', UPLOAD_SWEEP_SECONDS, (now) => sweepUploads(deps.db, config, now));
 
   await app.register(fastifyStatic, {
     root: config.uploadDir,

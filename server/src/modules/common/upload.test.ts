@@ -3,7 +3,6 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signInAs, type TestApp } from '../../../test/helper';
-import { encodePng } from '../assets/png';
 import { sweepUploads, UNREFERENCED_SECONDS } from './sweep';
 
 // a test that builds an app of its own (a new database on PostgreSQL) needs longer than the default
@@ -20,7 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const PNG = encodePng(2, 2, new Uint8Array(16).fill(200));
+// a whole 1 x 1 PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 const ftyp = (brand: string) =>
   Buffer.concat([
     Buffer.from([0, 0, 0, 24]),

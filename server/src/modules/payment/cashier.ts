@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { SandboxCashierMessage, SandboxCashierState } from '@quorvi/contract';
+import { paymentApi, type SandboxCashierMessage, type SandboxCashierState } from '@quorvi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import type { Db } from '../../db/tx';
 import { sha256 } from '../../http/auth';
-import { endpoint } from '../../http/endpoint';
+import { serve } from '../../http/endpoint';
 import { ok, Refusal } from '../../http/envelope';
 import {
   SANDBOX_SIGNATURE_HEADER,
@@ -66,6 +66,7 @@ export function registerCashier(app: FastifyInstance, deps: AppDeps, _sandbox: S
   const origins = appOrigins(deps.config.publicBaseUrl);
   const appAddress = `${deps.config.publicBaseUrl}web/`;
 
+  // The page itself is a plain route: it answers HTML, not the envelope.
   app.get('/pay/sandbox/cashier', async (req, reply) => {
     const t = (req.query as Record<string, unknown> | undefined)?.t;
     const token = typeof t === 'string' ? t : '';
@@ -94,43 +95,33 @@ export function registerCashier(app: FastifyInstance, deps: AppDeps, _sandbox: S
     return reply.code(order ? 200 : 404).send(page(nonce, { origins, appAddress }, view, token));
   });
 
-  endpoint(
-    app,
-    'pay/sandbox/cashier/confirm',
-    { auth: 'none', methods: ['POST'] },
-    async ({ db, fields, now }) => {
-      const order = refuseUnless(await orderForToken(db, fields.optionalText('t', { max: 100 })), now);
-      // Two taps at once both send the notify; the order is fulfilled once and both hear it is paid.
-      const body = sandboxNotifyBody(order, now);
-      const res = await app.inject({
-        method: 'POST',
-        url: '/pay/notify/sandbox',
-        headers: {
-          'content-type': 'application/json',
-          [SANDBOX_SIGNATURE_HEADER]: signSandbox(await sandboxKey(db), body),
-        },
-        payload: body,
-      });
-      if (res.body !== 'success') throw new Refusal('支付失败，请重新下单');
-      return ok({ result: 'success' }, CASHIER_MESSAGES.success);
-    },
-  );
+  serve(app, paymentApi.cashierConfirm, async ({ db, fields, now }) => {
+    const order = refuseUnless(await orderForToken(db, fields.t), now);
+    // Two taps at once both send the notify; the order is fulfilled once and both hear it is paid.
+    const body = sandboxNotifyBody(order, now);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/pay/notify/sandbox',
+      headers: {
+        'content-type': 'application/json',
+        [SANDBOX_SIGNATURE_HEADER]: signSandbox(await sandboxKey(db), body),
+      },
+      payload: body,
+    });
+    if (res.body !== 'success') throw new Refusal('支付失败，请重新下单');
+    return ok({ result: 'success' }, CASHIER_MESSAGES.success);
+  });
 
-  endpoint(
-    app,
-    'pay/sandbox/cashier/cancel',
-    { auth: 'none', methods: ['POST'] },
-    async ({ db, fields, now }) => {
-      const token = fields.optionalText('t', { max: 100 });
-      const order = refuseUnless(await orderForToken(db, token), now);
-      if (!(await closeOrder(db, order.id, now))) {
-        // paid or cancelled meanwhile: say which
-        refuseUnless(await orderForToken(db, token), now);
-        throw new Refusal(CASHIER_MESSAGES.invalid);
-      }
-      return ok({ result: 'cancelled' }, CASHIER_MESSAGES.cancelledNow);
-    },
-  );
+  serve(app, paymentApi.cashierCancel, async ({ db, fields, now }) => {
+    const token = fields.t;
+    const order = refuseUnless(await orderForToken(db, token), now);
+    if (!(await closeOrder(db, order.id, now))) {
+      // paid or cancelled meanwhile: say which
+      refuseUnless(await orderForToken(db, token), now);
+      throw new Refusal(CASHIER_MESSAGES.invalid);
+    }
+    return ok({ result: 'cancelled' }, CASHIER_MESSAGES.cancelledNow);
+  });
 }
 
 type CashierView = { order: PayOrder; state: SandboxCashierState } | { order: null; state: 'invalid' };

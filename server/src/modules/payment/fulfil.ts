@@ -1,15 +1,18 @@
+import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
+import type { FieldsOf, paymentApi } from '@quorvi/contract';
 import type { Principal } from '../../http/auth';
-import type { Fields } from '../../http/fields';
-import { onMembershipStarted } from '../invite/service';
-import { extendMembershipRun } from '../membership/service';
+import type { ShopAccess } from '../../http/shopAccess';
 import { toFen } from './money';
 import { PAY_ORDER_STATUS, type PackageTypeCode, type PayOrder } from './tables';
 import type { VerifiedNotify } from './channels/types';
 
 /** Delivers what a paid order bought, inside the transaction that marks it paid. */
 export type Fulfiller = (trx: Trx, order: PayOrder, now: number) => Promise<void>;
+
+/** createOrder's fields, as its declaration reads them. */
+export type OrderFields = FieldsOf<typeof paymentApi.createOrder>;
 
 /** What createOrder hands a package type's order check. */
 export interface OrderInput {
@@ -18,66 +21,62 @@ export interface OrderInput {
   userId: number;
   /** the account ordering, whose rights the check applies */
   principal: Principal;
-  fields: Fields;
+  /** the shop the order names, as the endpoint's rights resolved it; absent when it names none */
+  shop: ShopAccess | undefined;
+  fields: OrderFields;
   now: number;
 }
 
-export interface FulfillerOptions {
+/**
+ * A package type some area sells and delivers, declared in that area's manifest. A type is
+ * listed and sold only while one is declared.
+ */
+export interface PackageType {
+  type: PackageTypeCode;
+  /** Delivers a paid order inside the transaction that marks it paid. */
+  fulfil(trx: Trx, order: PayOrder, now: number, config: Config): Promise<void>;
   /**
    * Reads and checks the order's own fields (a shop, a start time, a picture ...) when it is
    * created, refusing with a Refusal; what it answers is kept with the order for the fulfiller.
    */
-  orderExtra?: (input: OrderInput) => Promise<Record<string, unknown> | undefined>;
+  orderExtra?(input: OrderInput, config: Config): Promise<Record<string, unknown> | undefined>;
   /**
    * Checks, each time the order is to be paid, that the payer still may: a right held when
    * ordering may be gone by then. Refuses with a Refusal.
    */
-  payCheck?: (input: { db: DbOrTrx; order: PayOrder; payer: Principal }) => Promise<void>;
+  payCheck?(input: { db: DbOrTrx; order: PayOrder; payer: Principal }): Promise<void>;
 }
 
-interface PackageTypeEntry {
-  fulfil: Fulfiller;
-  options: FulfillerOptions;
+/** The package types on sale, as the modules' list declares them, with the app's settings. */
+export interface PackageTypes {
+  /** Whether orders of this type can be fulfilled (and so be sold). */
+  has(type: number): boolean;
+  /** The order fields of a package type, checked by its area; undefined when it has none. */
+  orderExtra(type: number, input: OrderInput): Promise<Record<string, unknown> | undefined>;
+  /** The package type's check that the payer may still pay the order. */
+  payCheck(order: PayOrder, input: { db: DbOrTrx; payer: Principal }): Promise<void>;
+  /** What delivers a paid order of this type; undefined when no area does. */
+  fulfiller(type: number): Fulfiller | undefined;
 }
 
-const fulfillers = new Map<PackageTypeCode, PackageTypeEntry>();
-
-/**
- * Sets the fulfiller of a package type; each area that sells a package type registers its own.
- * A type is listed and sold only once it has one.
- */
-export function registerFulfiller(
-  type: PackageTypeCode,
-  fulfil: Fulfiller,
-  options: FulfillerOptions = {},
-): void {
-  fulfillers.set(type, { fulfil, options });
+/** The declared package types, bound to the app's settings that their checks and deliveries read. */
+export function packageTypes(declared: readonly PackageType[], config: Config): PackageTypes {
+  const byType = new Map<number, PackageType>(declared.map((d) => [d.type, d]));
+  return {
+    has: (type) => byType.has(type),
+    async orderExtra(type, input) {
+      const entry = byType.get(type);
+      return entry?.orderExtra ? entry.orderExtra(input, config) : undefined;
+    },
+    async payCheck(order, input) {
+      await byType.get(order.package_type)?.payCheck?.({ ...input, order });
+    },
+    fulfiller(type) {
+      const entry = byType.get(type);
+      return entry ? (trx, order, now) => entry.fulfil(trx, order, now, config) : undefined;
+    },
+  };
 }
-
-/** The order fields of a package type, checked by its area; undefined when it has none. */
-export async function orderExtraFor(
-  type: number,
-  input: OrderInput,
-): Promise<Record<string, unknown> | undefined> {
-  const entry = fulfillers.get(type as PackageTypeCode);
-  return entry?.options.orderExtra ? entry.options.orderExtra(input) : undefined;
-}
-
-/** The package type's check that the payer may still pay the order. */
-export async function payCheckFor(order: PayOrder, input: { db: DbOrTrx; payer: Principal }): Promise<void> {
-  const check = fulfillers.get(order.package_type as PackageTypeCode)?.options.payCheck;
-  if (check) await check({ ...input, order });
-}
-
-/** Whether orders of this package type can be fulfilled (and so be sold). */
-export function hasFulfiller(type: number): boolean {
-  return fulfillers.has(type as PackageTypeCode);
-}
-
-registerFulfiller(1, async (trx, order, now) => {
-  await extendMembershipRun(trx, order.user_id, order.period_days, now);
-  await onMembershipStarted(trx, order.user_id, now);
-});
 
 export type FulfilOutcome = { outcome: 'fulfilled' | 'repeated' } | { outcome: 'refused'; reason: string };
 
@@ -89,6 +88,7 @@ export type FulfilOutcome = { outcome: 'fulfilled' | 'repeated' } | { outcome: '
  */
 export async function fulfilOrder(
   db: DbOrTrx,
+  types: PackageTypes,
   /** the paying channel; null keeps the one the order was bound to (the sandbox) */
   channel: string | null,
   paid: VerifiedNotify,
@@ -125,7 +125,7 @@ export async function fulfilOrder(
         ? { outcome: 'repeated' }
         : { outcome: 'refused', reason: 'order closed' };
     }
-    const fulfiller = fulfillers.get(order.package_type as PackageTypeCode)?.fulfil;
+    const fulfiller = types.fulfiller(order.package_type);
     // no fulfiller: roll back, so the channel retries once the area can deliver
     if (!fulfiller) throw new Error(`no fulfiller for package type ${order.package_type}`);
     const paidOrder = {

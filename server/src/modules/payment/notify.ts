@@ -2,7 +2,7 @@ import type { PayChannel } from '@quorvi/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/tx';
 import type { ChannelAdapter, IncomingNotify } from './channels/types';
-import { fulfilOrder } from './fulfil';
+import { fulfilOrder, type PackageTypes } from './fulfil';
 import type { PayNotifiesTable } from './tables';
 
 const BODY_KEPT = 4000;
@@ -14,6 +14,7 @@ const BODY_KEPT = 4000;
  */
 export async function handleNotify(
   db: Db,
+  types: PackageTypes,
   log: FastifyBaseLogger,
   adapter: ChannelAdapter | null,
   channel: PayChannel | null,
@@ -54,7 +55,7 @@ export async function handleNotify(
       await record('ignored', 'not a payment', orderSn, tradeNo);
       return true;
     }
-    const result = await fulfilOrder(db, channel, check.notify, notify.now);
+    const result = await fulfilOrder(db, types, channel, check.notify, notify.now);
     if (result.outcome === 'refused') {
       log.warn(`${name} notify for ${orderSn} refused: ${result.reason}`);
       await record('refused', result.reason, orderSn, tradeNo);

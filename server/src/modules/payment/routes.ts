@@ -1,50 +1,45 @@
-import type { PayChannel } from '@quorvi/contract';
+import { paymentApi, type PayChannel } from '@quorvi/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { parseForm } from '../../http/body';
-import { endpoint } from '../../http/endpoint';
+import { serve } from '../../http/endpoint';
 import { Refusal } from '../../http/envelope';
 import { registerCashier } from './cashier';
 import { createChannels, type Channels } from './channels/index';
 import type { ChannelAdapter, IncomingNotify } from './channels/types';
 import { handleNotify } from './notify';
-import { hasFulfiller } from './fulfil';
+import { packageTypes, type PackageType } from './fulfil';
 import { createOrder, listPackages, NOT_FOR_SALE, payOrder } from './service';
-import { PACKAGE_TYPES } from './tables';
 
-const PAYTYPES: readonly PayChannel[] = ['alipay', 'wechat'];
-
-export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+/** `declared`: the package types the areas deliver, from the modules' list. */
+export async function routes(
+  app: FastifyInstance,
+  deps: AppDeps,
+  declared: { packageTypes: readonly PackageType[] },
+): Promise<void> {
   const channels = createChannels(deps.db, deps.config);
+  const types = packageTypes(declared.packageTypes, deps.config);
   reportMissingSettings(app, channels);
 
-  endpoint(app, 'addons/shop/api.package/lists', { auth: 'none' }, async ({ db, fields }) => {
-    const type = fields.enum('type', PACKAGE_TYPES, { label: '套餐类型' });
+  serve(app, paymentApi.lists, async ({ db, fields }) => {
     // a family is on sale once its area delivers it (membership here, placements later)
-    if (!hasFulfiller(type)) throw new Refusal(NOT_FOR_SALE);
-    return listPackages(db, type);
+    if (!types.has(fields.type)) throw new Refusal(NOT_FOR_SALE);
+    return listPackages(db, fields.type);
   });
 
-  endpoint(
-    app,
-    'addons/shop/api.package/createOrder',
-    { auth: 'member' },
-    async ({ db, config, principal, fields, now }) => {
-      const packageId = fields.id('package_id', { label: '套餐', missing: '请选择套餐' });
-      return createOrder(db, config, { principal, packageId, fields }, now);
-    },
+  serve(app, paymentApi.createOrder, async ({ db, config, principal, shop, fields, now }) =>
+    createOrder(db, config, types, { principal, shop, fields }, now),
   );
 
-  endpoint(app, 'addons/shop/api.package/pay', { auth: 'member' }, async ({ db, principal, fields, now }) => {
-    const orderSn = fields.text('order_sn', { label: '订单号', missing: '订单不存在', max: 40 });
-    const paytype = fields.optionalText('paytype', { max: 20 });
-    const method = fields.optionalText('method', { max: 20 });
-    if (!PAYTYPES.includes(paytype as PayChannel) || method !== 'app') throw new Refusal('不支持的支付方式');
-    return payOrder(db, channels, { payer: principal, orderSn, paytype: paytype as PayChannel }, now);
+  serve(app, paymentApi.pay, async ({ db, principal, fields, now }) => {
+    const { order_sn: orderSn, paytype, method } = fields;
+    if (paytype === undefined || method === undefined) throw new Refusal('不支持的支付方式');
+    return payOrder(db, channels, types, { payer: principal, orderSn, paytype }, now);
   });
 
-  // The channels' notifies answer in each channel's own format, not in the envelope, and need the
-  // body exactly as sent: their own scope reads it raw.
+  // The channels' notifies are plain routes, not declared endpoints: they answer in each channel's
+  // own format (text "success"/"failure", WeChat's status codes), not in the envelope, and need
+  // the body exactly as sent, which their own scope reads raw.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -60,7 +55,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
       return { raw, headers: req.headers, form, now: deps.now() };
     };
     const run = (adapter: ChannelAdapter | null, channel: PayChannel | null, req: FastifyRequest) =>
-      handleNotify(deps.db, app.log, adapter, channel, incoming(req));
+      handleNotify(deps.db, types, app.log, adapter, channel, incoming(req));
 
     const text = (reply: FastifyReply, handled: boolean) =>
       reply

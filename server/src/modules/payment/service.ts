@@ -1,13 +1,18 @@
-import type { CreateOrderReply, PackageRecord, PayChannel, SandboxCashierState } from '@quorvi/contract';
+import type {
+  CreateOrderReply,
+  PackageRecord,
+  PayChannel,
+  PayReply,
+  SandboxCashierState,
+} from '@quorvi/contract';
 import type { Config } from '../../config';
 import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
-import { NO_SHOP_RIGHT } from '../../http/shopAccess';
+import { NO_SHOP_RIGHT, type ShopAccess } from '../../http/shopAccess';
 import type { Channels } from './channels/index';
 import { UNAVAILABLE } from './channels/types';
-import type { Fields } from '../../http/fields';
-import type { PackageTypes } from './fulfil';
+import type { OrderFields, PackageTypes } from './fulfil';
 import { yuanText } from './money';
 import { newOrderSn } from './orderSn';
 import { PAY_ORDER_STATUS, type PayOrder } from './tables';
@@ -45,9 +50,10 @@ export async function listPackages(db: DbOrTrx, type: number): Promise<PackageRe
 export interface NewOrder {
   /** a user buys for themself; staff buy their shop's placements, kept under the shop owner */
   principal: Principal;
-  packageId: number;
-  /** the request's fields, for the package type's own order check */
-  fields: Fields;
+  /** the shop the order names, as the endpoint's rights resolved it */
+  shop: ShopAccess | undefined;
+  /** the order's fields, for the package type's own order check */
+  fields: OrderFields;
 }
 
 /** A purchase order at the package's own title, period and price (whatever the app sent). */
@@ -61,16 +67,16 @@ export async function createOrder(
   const pkg = await db
     .selectFrom('packages')
     .selectAll()
-    .where('id', '=', order.packageId)
+    .where('id', '=', order.fields.package_id)
     .where('on_sale', '=', 1)
     .executeTakeFirst();
   if (!pkg) throw new Refusal('套餐不存在或已下架');
   if (!types.has(pkg.type)) throw new Refusal(NOT_FOR_SALE);
-  const { principal } = order;
+  const { principal, shop, fields } = order;
   // what staff may buy is their shop's placements, and the placement family checks that right
   if (principal.kind === 'staff' && pkg.type === MEMBERSHIP_TYPE) throw new Refusal(USER_ONLY);
   const userId = principal.kind === 'user' ? principal.userId : await shopOwner(db, principal.shopId);
-  const extra = await types.orderExtra(pkg.type, { db, userId, principal, fields: order.fields, now });
+  const extra = await types.orderExtra(pkg.type, { db, userId, principal, shop, fields, now });
   const orderSn = newOrderSn(now, config.timeZone);
   await db
     .insertInto('pay_orders')
@@ -139,7 +145,7 @@ export async function payOrder(
   types: PackageTypes,
   req: { payer: Principal; orderSn: string; paytype: PayChannel },
   now: number,
-): Promise<unknown> {
+): Promise<PayReply> {
   const order = await payableOrder(db, req.payer, req.orderSn, now);
   await types.payCheck(order, { db, payer: req.payer });
   const again = boundData(order, req.paytype);
@@ -163,7 +169,7 @@ export async function payOrder(
       eb.or([eb('channel', '=', ''), eb.and([eb('channel', '=', req.paytype), eb('pay_data', '=', '')])]),
     )
     .executeTakeFirst();
-  if (Number(bound.numUpdatedRows) === 1) return prepared.data;
+  if (Number(bound.numUpdatedRows) === 1) return prepared.data as PayReply;
   // another request bound it meanwhile
   const current = await payableOrder(db, req.payer, req.orderSn, now);
   const raced = boundData(current, req.paytype);
@@ -172,11 +178,11 @@ export async function payOrder(
 }
 
 /** The data handed out before for this channel; undefined when the order is not bound yet or needs a new sandbox link. */
-function boundData(order: PayOrder, paytype: PayChannel): unknown {
+function boundData(order: PayOrder, paytype: PayChannel): PayReply | undefined {
   if (order.channel === '') return undefined;
   if (order.channel !== paytype) throw new Refusal('请重新下单');
   if (order.pay_data === '') return undefined;
-  return JSON.parse(order.pay_data) as unknown;
+  return JSON.parse(order.pay_data) as PayReply;
 }
 
 /**

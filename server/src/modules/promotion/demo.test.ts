@@ -1,7 +1,7 @@
 import type { PlacementListReply } from '@quorvi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
-import { CREATE, DAY, form, LAST_MSG, LISTS_ORDER, packageId, sandboxNotify } from './test-support';
+import { CREATE, DAY, form, LAST_MSG, LISTS_ORDER, packageId, sandboxNotify } from '../../../test/promotion';
 
 // Review decisions follow the setting of the app that registered the fulfillers: this file runs auto.
 let t: TestApp;

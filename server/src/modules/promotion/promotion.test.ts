@@ -4,7 +4,8 @@ import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper
 import { addConsumer, addShop, HAISHU, SHANGCHENG, XIHU } from '../../../test/fixtures';
 import { REVIEW_STATUS } from '../../db/tables';
 import { createSession } from '../../http/auth';
-import { Fields } from '../../http/fields';
+import { shopAccess } from '../../http/shopAccess';
+import type { OrderFields } from '../payment/fulfil';
 import { addStaff, staffSession } from '../../../test/merchant';
 import { decideReview } from '../review/decide';
 import { extensions } from '../index';
@@ -513,14 +514,16 @@ describe('rights', () => {
     expect((await form<PlacementListReply>(t, LISTS_ORDER, { type: 2 }, keyStaff)).data.data).toHaveLength(1);
   });
 
-  it('lets staff order only for their shop with the family code', async () => {
+  it('lets staff order only with the family code of the shop the order names', async () => {
     const staffId = await addStaff(t, shopId, '6');
     const principal = { kind: 'staff' as const, staffId, shopId, sessionId: 0 };
-    const input = (fields: Record<string, string | number>) => ({
+    const access = (await shopAccess(t.db, principal, shopId)) ?? undefined;
+    const input = (fields: Omit<OrderFields, 'images'> & { images?: string }) => ({
       db: t.db,
       userId: 0,
       principal,
-      fields: new Fields(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))),
+      shop: access,
+      fields: { images: '', ...fields },
       now: T,
     });
     const key = await checkPlacementOrder(t.config, 2, input(keynoteFields(shopId, localStart(100))));
@@ -534,10 +537,9 @@ describe('rights', () => {
       images,
     };
     await expect(checkPlacementOrder(t.config, 3, input(popup))).rejects.toThrow('您没有该操作权限');
-    const elsewhere = await shop();
     await expect(
-      checkPlacementOrder(t.config, 2, input(keynoteFields(elsewhere, localStart(100)))),
-    ).rejects.toThrow('无权操作该店铺');
+      checkPlacementOrder(t.config, 2, { ...input(keynoteFields(shopId, localStart(100))), shop: undefined }),
+    ).rejects.toThrow('请选择店铺');
   });
 });
 

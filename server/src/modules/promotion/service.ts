@@ -3,10 +3,9 @@ import type { Config } from '../../config';
 import { REVIEW_STATUS } from '../../db/tables';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
-import { Refusal } from '../../http/envelope';
-import type { Fields } from '../../http/fields';
-import { paged, type PageRequest } from '../../http/paging';
-import { NO_SHOP_RIGHT, requireShop, ROLE, shopAccessWith, type RoleCode } from '../../http/shopAccess';
+import { expectOne, Refusal } from '../../http/envelope';
+import { pageRequest, paged } from '../../http/paging';
+import { NO_ROLE, NO_SHOP_RIGHT, ROLE, shopAccessWith, type RoleCode } from '../../http/shopAccess';
 import { fullUrl } from '../../http/urls';
 import { checkUpload } from '../common/uploaded';
 import { notify, type NotifyEvent } from '../messages/notify';
@@ -95,37 +94,35 @@ async function openShop(db: DbOrTrx, shopId: number) {
 }
 
 /**
- * createOrder's check for a placement family: the caller's right in the shop, the shop open,
- * the package, the start, the district and the picture; then, serialised per shop and per
- * district, the shop's own periods and the district's slots, and a hold on the slot for the
- * order's payment window.
+ * createOrder's check for a placement family: the family's right in the shop the order names
+ * (the endpoint resolved the shop; the family, and so the role, is known only once the package
+ * is read), the shop open, the package, the start, the district and the picture; then,
+ * serialised per shop and per district, the shop's own periods and the district's slots, and a
+ * hold on the slot for the order's payment window.
  */
 export async function checkPlacementOrder(
   config: Config,
   type: PlacementType,
   input: OrderInput,
 ): Promise<PlacementOrderExtra> {
-  const { db, fields, now, principal } = input;
-  const shopId = fields.id('y_business_id', { label: '店铺', missing: PROMOTION_MESSAGES.noShop });
-  await requireShop(db, principal, shopId, FAMILY_ROLE[type]);
+  const { db, fields, now, principal, shop: access } = input;
+  if (!access) throw new Refusal(PROMOTION_MESSAGES.noShop);
+  if (!access.roles.includes(FAMILY_ROLE[type])) throw new Refusal(NO_ROLE);
+  const shopId = access.shopId;
   const shop = await openShop(db, shopId);
   if (!shop || shop.is_closed !== 0 || shop.review_status !== REVIEW_STATUS.approved) {
     throw new Refusal(PROMOTION_MESSAGES.shopNotOpen);
   }
-  const packageId = fields.id('package_id', { label: '套餐', missing: '请选择套餐' });
   const pkg = await db
     .selectFrom('packages')
     .select(['period_days'])
-    .where('id', '=', packageId)
+    .where('id', '=', fields.package_id)
     .where('type', '=', type)
     .where('on_sale', '=', 1)
     .executeTakeFirst();
   if (!pkg) throw new Refusal(PROMOTION_MESSAGES.noPackage);
 
-  const start = parseZonedTime(
-    fields.optionalText('start_time', { label: '开始时间', max: 40 }),
-    config.timeZone,
-  );
+  const start = parseZonedTime(fields.start_time, config.timeZone);
   if (start === null || start < now - START_GRACE || start > now + START_AHEAD_DAYS * DAY) {
     throw new Refusal(PROMOTION_MESSAGES.start);
   }
@@ -137,14 +134,9 @@ export async function checkPlacementOrder(
     // a key merchant stands among its own district's merchants, whatever the form sent
     district = { province: shop.province, city: shop.city, area: shop.area };
   } else {
-    district = {
-      province: fields.optionalText('province', { label: '省份', max: 50 }),
-      city: fields.optionalText('city', { label: '城市', max: 50 }),
-      area: fields.optionalText('area', { label: '区县', max: 50 }),
-    };
-    const picture = fields.optionalText('images', { label: '广告图', max: 500 });
-    if (picture === '') throw new Refusal(PROMOTION_MESSAGES.image);
-    images = await checkUpload(db, config, principal, picture);
+    district = { province: fields.province, city: fields.city, area: fields.area };
+    if (fields.images === '') throw new Refusal(PROMOTION_MESSAGES.image);
+    images = await checkUpload(db, config, principal, fields.images);
   }
   if (!(await isOpenRegion(db as never, district))) throw new Refusal(PROMOTION_MESSAGES.region);
 
@@ -348,7 +340,7 @@ export const placementApplier: ReviewApplier = {
       .where('id', '=', item.subject_id ?? 0)
       .where('status', '=', PLACEMENT_STATUS.pending)
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new Refusal('投放已不在审核中');
+    expectOne(done, '投放已不在审核中');
   },
   async refuse(trx, item, now) {
     const row = await trx
@@ -397,7 +389,10 @@ export async function refundClosedShopPlacements(trx: Trx, shopId: number, now: 
   }
 }
 
-/** The shops whose placements of a family the caller sees: an owner's all, staff's own with the family's code. */
+/**
+ * The shops whose placements of a family the caller sees: an owner's all, staff's own with the
+ * family's code. The list names no shop and the family is a field, so staff's right is read here.
+ */
 async function listedShops(db: DbOrTrx, principal: Principal, type: PlacementType): Promise<number[]> {
   if (principal.kind === 'staff') {
     const access = await shopAccessWith(db, principal, principal.shopId, FAMILY_ROLE[type]);
@@ -414,10 +409,10 @@ export async function listPlacements(
   config: Config,
   principal: Principal,
   type: PlacementType,
-  page: PageRequest,
+  page: number,
   now: number,
 ): Promise<PlacementListReply> {
-  const request = { ...page, pageNum: PAGE_SIZE, offset: (page.page - 1) * PAGE_SIZE };
+  const request = pageRequest(page, PAGE_SIZE);
   const shopIds = await listedShops(db, principal, type);
   if (shopIds.length === 0) return paged(request, 0, []);
   const base = db.selectFrom('placements as p').where('p.type', '=', type).where('p.shop_id', 'in', shopIds);
@@ -507,8 +502,4 @@ export async function lastPlacementNote(
   const taken = await takenPeriods(db, type, district, now, now);
   if (peakWithin(taken, { start: now, end: now + 1 }) < slots) return '';
   return `本区域投放已满，最早可从${formatMinute(earliestFree(taken, slots, now, 1), config.timeZone)}开始`;
-}
-
-export function readFamily(fields: Fields): PlacementType {
-  return fields.enum('type', PLACEMENT_TYPES, { label: '投放类型' });
 }

@@ -3,18 +3,11 @@ import type { ScriptedServer } from '../../../test/fakes';
 import { scrollToEnd } from '../../../test/openScreen';
 import { ok, openScreen, page } from '../../../test/openScreen';
 import { MERCHANT_LEADS } from '../../../test/records';
+import { claimed, coupon as couponRecord } from '../../../test/coupons';
 
 const ALL_COUPON = '/pagesA/index/Allcoupon';
 const LIST = 'api.business_coupon/lists';
-const coupon = (id: number) => ({
-  id,
-  name: `券${id}`,
-  type: 1,
-  symk1: 100,
-  yhje1: id,
-  start_time: '2025-01-01 00:00:00',
-  end_time: '2099-12-12 00:00:00',
-});
+const coupon = (id: number) => couponRecord({ id, name: `券${id}`, yhje1: id });
 
 /** Page 1 holds two coupons, page 2 one, later pages none. */
 function byPage(s: ScriptedServer) {
@@ -78,7 +71,7 @@ describe('AllCouponScreen', () => {
   });
 
   it.each([
-    { reply: ok(null, '领取成功'), toast: '领取成功' },
+    { reply: ok(claimed(1, 1, coupon(2)), '领取成功'), toast: '领取成功' },
     { reply: { code: 0, msg: '您已领取过该优惠券', data: null }, toast: '您已领取过该优惠券' },
   ])('claims at once, signed out too, as JSON, and shows "$toast"', async ({ reply, toast }) => {
     const s = await open({ id: 7 }, (srv) => byPage(srv.on('api.coupon/drawCoupon', () => reply)));

@@ -3,6 +3,7 @@ import { answerPermissionPrompt, type ScriptedServer } from '../../../test/fakes
 import { showImages } from '../../components/imageViewer';
 import { ok, openScreen, page, type OpenScreenOptions } from '../../../test/openScreen';
 import { MERCHANT_LEADS, comment, merchant } from '../../../test/records';
+import { claimed } from '../../../test/coupons';
 
 vi.mock('../../components/imageViewer', () => ({ showImages: vi.fn() }));
 
@@ -156,7 +157,7 @@ describe('MerchantDetailScreen', () => {
         scripted()(srv);
         srv
           .once('api.coupon/drawCoupon', () => ({ code: 0, msg: '请先开通会员', data: null }))
-          .on('api.coupon/drawCoupon', () => ok(null, '领取成功'));
+          .on('api.coupon/drawCoupon', () => ok(claimed(1, 1), '领取成功'));
       },
     });
     await s.tap('.coupon-row__claim');

@@ -1,26 +1,16 @@
+import type { Coupon } from '@quorvi/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
 import { ok, openScreen, scrollToEnd } from '../../../test/openScreen';
 import { SIGNED_IN } from '../../../test/records';
+import { claimed, coupon, couponGroup } from '../../../test/coupons';
 
 const MY_COUPON = '/pagesA/me/myCoupon';
 const LIST = 'api.coupon/myCouponList';
 
-const copy = (id: number, status: number, coupon: Record<string, unknown> = {}) => ({
-  id,
-  coupon_id: id * 10,
-  status,
-  type: 1,
-  symk1: 100,
-  yhje1: 20,
-  begin_time: '2026-01-01 00:00:00',
-  expire_time: '2026-12-31 23:59:59',
-  coupon: { id: id * 10, name: `券${id}`, type: 1, symk1: 100, yhje1: 20, ...coupon },
-});
-const group = (shop: number, ...list: unknown[]) => ({
-  business: { y_business_id: shop, title: `商家${shop}`, top_image: '', address: '' },
-  list,
-});
+const copy = (id: number, status: number, over: Partial<Coupon> = {}) =>
+  claimed(id, status, coupon({ id: id * 10, name: `券${id}`, ...over }));
+const group = couponGroup;
 
 /** Page 1 holds two groups, later pages none. */
 function twoGroups(s: ScriptedServer) {
@@ -51,7 +41,15 @@ describe('MyCouponScreen', () => {
   });
 
   it('"详情" on a kind-2 discount coupon lists its terms', async () => {
-    const kind2 = copy(5, 1, { name: '满50送券', type: 2, zqfs2: 2, xfje2: 50, yhje2: 8 });
+    const kind2 = copy(5, 1, {
+      name: '满50送券',
+      type: 2,
+      symk1: '',
+      yhje1: '',
+      zqfs2: 2,
+      xfje2: 50,
+      yhje2: 8,
+    });
     const s = await open((srv) => srv.on(LIST, () => ok([group(7, kind2)])));
     await s.tap('.my-coupon__detail');
     expect(s.texts('.coupon-terms__line')).toEqual([

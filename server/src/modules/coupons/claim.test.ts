@@ -1,3 +1,4 @@
+import { couponsApi, mismatch } from '@quorvi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
@@ -102,6 +103,7 @@ describe('a successful claim', () => {
       const res = await draw(id, memberToken, form);
       expect(res.body).toMatchObject({ code: 1, msg: '领取成功' });
       const copy = res.body.data;
+      expect(mismatch(couponsApi.drawCoupon.reply, copy)).toBeNull();
       expect(copy).toMatchObject({
         coupon_id: id,
         status: 1,

@@ -1,3 +1,4 @@
+import { couponsApi, mismatch } from '@quorvi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
@@ -85,6 +86,8 @@ describe('coupon lists', () => {
   });
 
   it('sends the fields the cards and the merchant list read', async () => {
+    // the app checks every reply against the declaration: a drift would refuse good pages
+    expect(mismatch(couponsApi.lists.reply, (await list({})).data)).toBeNull();
     const [issuing] = (await list({ font_status: 1 })).data.data;
     expect(issuing).toMatchObject({
       business_id: shopId,
@@ -111,6 +114,20 @@ describe('coupon lists', () => {
   it('refuses a request without a shop', async () => {
     const body = (await call(t.app, LISTS, { font_status: 1 })).body;
     expect(body).toMatchObject({ code: 0, msg: '请选择商家' });
+  });
+
+  it.each([
+    ['an object', { toString: 'x' }, '发放状态格式不正确'],
+    ['a list', [1], '发放状态格式不正确'],
+    ['a status of no list', 3, '发放状态不正确'],
+  ])('refuses %s as font_status rather than listing all', async (_case, font_status, msg) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/${LISTS}`,
+      headers: { 'content-type': 'application/json;charset=UTF-8;' },
+      payload: JSON.stringify({ business_id: shopId, font_status }),
+    });
+    expect(res.json()).toMatchObject({ code: 0, msg });
   });
 
   it('gives the merchant list at most `limit` issuing coupons per shop, newest first', async () => {
@@ -160,6 +177,7 @@ describe('my coupons', () => {
   it('groups the copies by merchant, newest first, with the kind and terms on each copy', async () => {
     const body = await mine({ status: 1, page: 1 });
     expect(body.code).toBe(1);
+    expect(mismatch(couponsApi.myCouponList.reply, body.data)).toBeNull();
     expect(body.data.map((g) => g.business.y_business_id)).toEqual([shopId, otherShop]);
     expect(body.data[0].list.map((c) => c.coupon_id)).toEqual([ids.noEnd, ids.issuing]);
     const [group] = body.data.filter((g) => g.business.y_business_id === otherShop);

@@ -40,7 +40,8 @@ export type ShopLocator = { field: string; optional?: boolean } | { record: Shop
  * - staff: a staff session;
  * - member: any valid session, user or staff;
  * - shop: a session acting for the shop `shop` names, holding `role` there right now (the owner
- *   holds every code; absent: any right in the shop).
+ *   holds every code; absent: any right in the shop); `owner`: the shop's owner alone, whatever
+ *   codes its staff hold (staff management).
  */
 export type Rights =
   | { auth: 'none' }
@@ -48,7 +49,7 @@ export type Rights =
   | { auth: 'user' }
   | { auth: 'staff' }
   | { auth: 'member' }
-  | { auth: 'shop'; role?: RoleCode; shop: ShopLocator };
+  | { auth: 'shop'; role?: RoleCode; owner?: true; shop: ShopLocator };
 
 /**
  * How the app sends the fields: `form` (urlencoded body, lists comma-joined), `json` (JSON body,

@@ -14,7 +14,8 @@ const PROBE = 'test/shop-probe';
 let t: TestApp;
 let shopId: number;
 let shopEndpoints: DeclaredEndpoint[];
-const callers: { who: string; token: string; unless?: RoleCode }[] = [];
+// `unless`: refused only where that code is needed; `ownerOnly`: refused only where the owner alone may act
+const callers: { who: string; token: string; unless?: RoleCode; ownerOnly?: boolean }[] = [];
 
 async function addStaff(shop: number, codes: readonly RoleCode[]): Promise<number> {
   const row = await t.db
@@ -63,6 +64,11 @@ beforeAll(async () => {
       token: await signInAs(t.db, { staffId: await addStaff(elsewhere, ALL_ROLES) }, now),
     },
   );
+  callers.push({
+    who: "this shop's staff with every code",
+    token: await signInAs(t.db, { staffId: await addStaff(shopId, ALL_ROLES) }, now),
+    ownerOnly: true,
+  });
   for (const role of ALL_ROLES) {
     const staffId = await addStaff(
       shopId,
@@ -93,10 +99,13 @@ beforeAll(async () => {
 });
 
 // where each kind of record a merchant endpoint may name is kept
-const RECORD_TABLES: Record<ShopRecord, 'goods' | 'coupons' | 'comments' | 'staff' | 'reservations'> = {
+const RECORD_TABLES: Record<
+  ShopRecord,
+  'goods' | 'coupons' | 'reservation_comments' | 'staff' | 'reservations'
+> = {
   goods: 'goods',
   coupons: 'coupons',
-  comments: 'comments',
+  comments: 'reservation_comments',
   staff: 'staff',
   orders: 'reservations',
 };
@@ -134,6 +143,8 @@ describe('acting for a shop', () => {
       for (const caller of callers) {
         // staff missing one code only matter where that code is the one needed
         if (caller.unless !== undefined && caller.unless !== e.role) continue;
+        const rights = e.declaration?.rights;
+        if (caller.ownerOnly && !(rights?.auth === 'shop' && rights.owner)) continue;
         for (const method of e.methods) {
           const query = new URLSearchParams(fields).toString();
           const res = await t.app.inject({
@@ -203,6 +214,7 @@ describe('acting for a shop', () => {
       const anybody = shapeOf(await ask(''));
       for (const caller of callers) {
         if (caller.unless !== undefined && caller.unless !== view.role) continue;
+        if (caller.ownerOnly) continue;
         if (shapeOf(await ask(caller.token)) !== anybody) differing.push(`${e.path}: ${caller.who}`);
       }
     }

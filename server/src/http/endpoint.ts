@@ -268,6 +268,8 @@ export function serve<D extends Declaration>(
           access = await requireShop(db, principal, shopId, shop.role);
         }
       }
+      // staff are refused as lacking the code, whatever codes they hold
+      if (shop?.owner && access && access.as !== 'owner') throw new Refusal(NO_ROLE);
       const fields = decodeFields(declaration.fields, sent) as FieldsOf<D>;
       const viewsAs = shopView
         ? await viewerShop(db, principal, sent, { shopField: shopView.field, role: shopView.role })

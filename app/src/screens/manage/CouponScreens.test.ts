@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OpenedScreen } from '../../../test/openScreen';
 import { ok, openScreen, page } from '../../../test/openScreen';
 import { AS_OWNER } from '../../../test/records';
+import { coupon } from '../../../test/coupons';
 
 const FORM = '/pagesB/me/conadd';
 const LIST = '/pagesB/me/conManage';
@@ -104,7 +105,7 @@ describe('coupon form: adding', () => {
   ])('$title', async ({ steps, toast, sent }) => {
     const s = await openScreen(FORM, {
       ...AS_OWNER,
-      replies: { [SAVE]: ok(null, '添加成功') },
+      replies: { [SAVE]: ok(coupon(), '添加成功') },
       standIns: [LIST],
     });
     for (const step of steps) await step(s);
@@ -143,18 +144,22 @@ describe('coupon form: viewing', () => {
         ...AS_OWNER,
         standIns: [LIST],
         replies: {
-          'api.business_coupon/detail': ok({
-            id: 9,
-            type: 4,
-            name: '储值券',
-            czje4: 500,
-            zqfs4: 2,
-            yhje4: 9,
-            total_num: '',
-            single_num: 1,
-            start_time: '2026-01-01 00:00:00',
-            end_time: end,
-          }),
+          'api.business_coupon/detail': ok(
+            coupon({
+              id: 9,
+              type: 4,
+              name: '储值券',
+              symk1: '',
+              yhje1: '',
+              czje4: 500,
+              zqfs4: 2,
+              yhje4: 9,
+              total_num: '',
+              single_num: 1,
+              start_time: '2026-01-01 00:00:00',
+              end_time: end,
+            }),
+          ),
         },
       });
       expect(s.sent('api.business_coupon/detail')).toEqual([{ id: '9' }]);

@@ -2,10 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { answerPermissionPrompt } from '../../../test/fakes';
 import { isValidPrice } from './price';
 import { ok, openScreen, page, refused, type OpenedScreen } from '../../../test/openScreen';
+import type { ManagedProduct } from '@quorvi/contract';
 import { AS_OWNER } from '../../../test/records';
 
 const LISTS = 'api.business_goods/lists';
 const FORM = '/pagesB/me/Addproduct';
+/** A product as its shop's managers receive it. */
+const managedProduct = (over: Partial<ManagedProduct> = {}): ManagedProduct => ({
+  id: 5,
+  business_id: 7,
+  title: '招牌菜',
+  price: '18.00',
+  marketprice: '18.00',
+  description: '',
+  image: '',
+  images: [],
+  status: 'normal',
+  createtime: 1700000000,
+  review_status: 'pending',
+  review_note: '',
+  ...over,
+});
 const product = (id: number, status: string) => ({
   id,
   title: `商品${id}`,
@@ -133,7 +150,7 @@ describe('product form', () => {
       ...AS_OWNER,
       replies: {
         'api/common/upload': () => ok({ fullurl: `http://api.test/uploads/${++n}.png` }),
-        'api.business_goods/add': ok(null, '提交成功'),
+        'api.business_goods/add': ok(managedProduct({ id: 8, title: '招牌菜', price: '12.50' }), '提交成功'),
       },
       platform: {},
     });
@@ -169,13 +186,9 @@ describe('product form', () => {
     const s = await openScreen(`${FORM}?ctype=0&id=5`, {
       ...AS_OWNER,
       replies: {
-        'api.business_goods/detail': ok({
-          id: 5,
-          title: '招牌菜',
-          price: '18.00',
-          image: 'm.png',
-          images: ['d.png'],
-        }),
+        'api.business_goods/detail': ok(
+          managedProduct({ id: 5, title: '招牌菜', price: '18.00', image: 'm.png', images: ['d.png'] }),
+        ),
       },
     });
     expect(s.server.last('api.business_goods/detail')?.query).toEqual({ id: '5' });

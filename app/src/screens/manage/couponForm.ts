@@ -1,6 +1,5 @@
 // The coupon form's kinds, their fields, and the steps that turn the form into a save request.
-import { COUPON_NO_END, type CouponSaveFields } from '@quorvi/contract';
-import { text } from '../../core/reply';
+import { COUPON_NO_END, type Coupon, type CouponSaveFields } from '@quorvi/contract';
 import { isUnlimited } from './couponRows';
 
 export const KIND_TABS = ['满减减现', '满减送券', '多购按比例折扣', '储值优惠', '其他优惠'] as const;
@@ -59,22 +58,22 @@ export const initialFlags = (): CouponFlags => ({
 });
 
 /** A stored coupon as the form shows it: its fields as text, its options as the record says. */
-export function fromStored(record: Record<string, unknown>): {
+export function fromStored(record: Coupon): {
   data: AddData;
   flags: CouponFlags;
   type: number;
 } {
   const data = emptyAddData();
-  for (const f of COUPON_FIELDS) data[f] = text(record[f]);
-  data.business_id = text(record.business_id);
-  const type = Math.min(5, Math.max(1, Math.trunc(Number(record.type)) || 1));
+  for (const f of COUPON_FIELDS) data[f] = String(record[f]);
+  data.business_id = String(record.business_id);
+  const type = Math.min(5, Math.max(1, record.type));
   data.type = String(type);
   const flags = initialFlags();
   flags.total_num_checked = isUnlimited(record.total_num);
   flags.single_num_checked = isUnlimited(record.single_num);
-  flags.end_time_checked = text(record.end_time) === COUPON_NO_END;
-  if (type === 2) flags.zqfs2_checked = text(record.zqfs2) === '1';
-  if (type === 4) flags.zqfs4_checked = text(record.zqfs4) === '1';
+  flags.end_time_checked = record.end_time === COUPON_NO_END;
+  if (type === 2) flags.zqfs2_checked = record.zqfs2 === 1;
+  if (type === 4) flags.zqfs4_checked = record.zqfs4 === 1;
   return { data, flags, type };
 }
 

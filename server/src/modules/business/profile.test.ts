@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MerchantDetail } from '@quorvi/contract';
+import { discoveryApi, mismatch, type MerchantDetail } from '@quorvi/contract';
 import { buildTestApp, call, signInAs } from '../../../test/helper';
 import { ROLE } from '../../http/shopAccess';
 import { runReview } from '../review/cli';
@@ -133,6 +133,7 @@ describe('saving a profile change', () => {
         payload: JSON.stringify({ business_id: s.shopId, lng: 0, lat: 0 }),
       });
       const mine = res.json().data;
+      expect(mismatch(discoveryApi.detail.reply, mine)).toBeNull();
       expect(mine).toMatchObject({
         title: before.title,
         video: before.video,

@@ -1,6 +1,6 @@
 import type { Shop } from '../../db/tables';
 import type { Trx } from '../../db/tx';
-import { Refusal } from '../../http/envelope';
+import { expectOne, Refusal } from '../../http/envelope';
 import type { ReviewRow } from '../review/tables';
 
 /** The shop columns a profile change sets; the review item's payload holds all of them. */
@@ -72,5 +72,5 @@ export async function applyShopChange(trx: Trx, item: ReviewRow, now: number): P
     .where('id', '=', item.subject_id)
     .where('is_closed', '=', 0)
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) throw new Refusal('店铺不存在或已注销');
+  expectOne(updated, '店铺不存在或已注销');
 }

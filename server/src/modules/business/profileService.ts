@@ -1,10 +1,10 @@
-import type { ShopEditReply, ShopProfile, ShopProfileValues } from '@quorvi/contract';
+import type { ShopEditReply, ShopProfile, ShopProfileForm, ShopProfileValues } from '@quorvi/contract';
 import type { Config } from '../../config';
 import type { Shop } from '../../db/tables';
 import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
-import { MOBILE_PATTERN, type Fields } from '../../http/fields';
+import { MOBILE_PATTERN } from '../../http/fields';
 import type { ShopAccess } from '../../http/shopAccess';
 import { fullUrl, storedUrl } from '../../http/urls';
 import { checkUpload } from '../common/uploaded';
@@ -39,32 +39,7 @@ const SERVICE = /^[48]00-?\d{3}-?\d{4}$/;
 const HOURS = /^(\d{1,2}):(\d{2})-(\d{1,2}):(\d{2})$/;
 const WEEK = /^[1-7](,[1-7])*$/;
 
-const REQUIRED = [
-  'name',
-  'phone',
-  'title',
-  'y_business_type_id',
-  'address',
-  'hours_day',
-  'top_image',
-  'license',
-  'mobile',
-  'id_image1',
-  'id_image2',
-] as const;
-
 type ShopRow = Shop;
-
-function textOf(fields: Fields, name: string, max: number, label: string): string {
-  return fields.optionalText(name, { label, max });
-}
-
-function flagOf(fields: Fields, name: string): 0 | 1 {
-  const value = fields.optionalText(name, { label: '首页展示' });
-  if (value === '' || value === '0') return 0;
-  if (value === '1') return 1;
-  throw new Refusal(PROFILE_MESSAGES.flag);
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -99,22 +74,17 @@ async function addressOf(
   });
 }
 
-/** Reads and checks a profile form against the live shop and its pending change. */
+/** Checks a profile form against the live shop and its pending change. */
 export async function readProfileForm(
   db: DbOrTrx,
   config: Config,
   principal: Principal,
-  fields: Fields,
+  form: ShopProfileForm,
   known: readonly ProfileValues[],
 ): Promise<ProfileValues> {
   const current = known[0];
-  for (const name of REQUIRED) if (!fields.has(name)) throw new Refusal(PROFILE_MESSAGES.required);
-
-  const contactName = textOf(fields, 'name', 20, '负责人姓名');
-  const contactPhone = fields.optionalText('phone', { label: '负责人手机号码' });
-  if (!MOBILE_PATTERN.test(contactPhone)) throw new Refusal(PROFILE_MESSAGES.phone);
-  const title = textOf(fields, 'title', 30, '店铺名称');
-  const typeId = fields.id('y_business_type_id', { label: '店铺分类' });
+  if (!MOBILE_PATTERN.test(form.phone)) throw new Refusal(PROFILE_MESSAGES.phone);
+  const typeId = form.y_business_type_id;
   const category = await db
     .selectFrom('categories')
     .select('id')
@@ -123,68 +93,63 @@ export async function readProfileForm(
     .executeTakeFirst();
   if (!category) throw new Refusal(PROFILE_MESSAGES.category);
 
-  const region = {
-    province: textOf(fields, 'province', 50, '省份'),
-    city: textOf(fields, 'city', 50, '城市'),
-    area: textOf(fields, 'area', 50, '区县'),
-  };
+  const region = { province: form.province, city: form.city, area: form.area };
   if (!(await isOpenRegion(db as Db, region))) throw new Refusal(PROFILE_MESSAGES.region);
-  const address = textOf(fields, 'address', 100, '详细地址');
 
-  const lng = fields.has('lng') ? fields.number('lng', { label: '经度' }) : current.lng;
-  const lat = fields.has('lat') ? fields.number('lat', { label: '纬度' }) : current.lat;
+  const lng = form.lng ?? current.lng;
+  const lat = form.lat ?? current.lat;
   if (Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new Refusal(PROFILE_MESSAGES.position);
 
-  const hours = parseHoursDay(fields.optionalText('hours_day', { label: '营业时间' }));
-  const week = fields.optionalText('hours_week', { label: '营业日期' });
+  const hours = parseHoursDay(form.hours_day);
+  const week = form.hours_week;
   const unchangedWeek = known.some((k) => k.business_days === week);
   if (!unchangedWeek && !WEEK.test(week)) throw new Refusal(PROFILE_MESSAGES.week);
   const businessDays = unchangedWeek
     ? week
     : [...new Set(week.split(',').map(Number))].sort((a, b) => a - b).join(',');
 
-  const mobile = fields.optionalText('mobile', { label: '咨询电话' });
+  const mobile = form.mobile;
   if (!MOBILE_PATTERN.test(mobile) && !LANDLINE.test(mobile) && !SERVICE.test(mobile)) {
     throw new Refusal(PROFILE_MESSAGES.mobile);
   }
 
-  const coverOnHome = flagOf(fields, 'top_image_home');
-  const videoOnHome = flagOf(fields, 'is_video_home');
+  const coverOnHome = form.top_image_home;
+  const videoOnHome = form.is_video_home;
   if (coverOnHome === 1 && videoOnHome === 1) throw new Refusal(PROFILE_MESSAGES.oneShowcase);
 
-  const picture = async (name: string, column: ProfileColumn, kind: 'image' | 'video' = 'image') =>
+  const picture = async (incoming: string, column: ProfileColumn, kind: 'image' | 'video' = 'image') =>
     addressOf(
       db,
       config,
       principal,
-      fields.optionalText(name, { label: name, max: 500 }),
+      incoming,
       known.map((k) => String(k[column] ?? '')),
       kind,
     );
   const values: ProfileValues = {
-    contact_name: contactName,
-    contact_phone: contactPhone,
-    id_image_front: await picture('id_image1', 'id_image_front'),
-    id_image_back: await picture('id_image2', 'id_image_back'),
-    name: title,
+    contact_name: form.name,
+    contact_phone: form.phone,
+    id_image_front: await picture(form.id_image1, 'id_image_front'),
+    id_image_back: await picture(form.id_image2, 'id_image_back'),
+    name: form.title,
     business_type_id: typeId,
     province: region.province,
     city: region.city,
     area: region.area,
-    address,
+    address: form.address,
     lng,
     lat,
     open_time: hours.open,
     close_time: hours.close,
     business_days: businessDays,
     phone: mobile,
-    cover_image: await picture('top_image', 'cover_image'),
+    cover_image: await picture(form.top_image, 'cover_image'),
     cover_on_home: coverOnHome,
-    video: await picture('video', 'video', 'video'),
+    video: await picture(form.video, 'video', 'video'),
     video_on_home: videoOnHome,
-    license_image: await picture('license', 'license_image'),
-    banner_image: await picture('banner_image', 'banner_image'),
-    other_image: await picture('other_zz', 'other_image'),
+    license_image: await picture(form.license, 'license_image'),
+    banner_image: await picture(form.banner_image, 'banner_image'),
+    other_image: await picture(form.other_zz, 'other_image'),
   };
   if (values.video_on_home === 1 && values.video === '') throw new Refusal(PROFILE_MESSAGES.noVideo);
   return values;
@@ -207,7 +172,7 @@ async function shopRow(db: DbOrTrx, shopId: number): Promise<ShopRow> {
 export async function submitProfileChange(
   db: Db,
   config: Config,
-  input: { access: ShopAccess; principal: Principal; fields: Fields },
+  input: { access: ShopAccess; principal: Principal; form: ShopProfileForm },
   now: number,
 ): Promise<ShopEditReply> {
   const shopId = input.access.shopId;
@@ -216,7 +181,7 @@ export async function submitProfileChange(
     const live = profileOf(await shopRow(trx, shopId));
     const pendingItem = await pendingReview(trx, 'shop_change', shopId);
     const pending = pendingItem ? changeOf(pendingItem) : null;
-    const form = await readProfileForm(trx, config, input.principal, input.fields, [
+    const form = await readProfileForm(trx, config, input.principal, input.form, [
       live,
       ...(pending ? [pending] : []),
     ]);

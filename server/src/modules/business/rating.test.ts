@@ -3,6 +3,7 @@ import { buildTestApp, call, type TestApp } from '../../../test/helper';
 import { addComment, addConsumer, addShop, XIHU } from '../../../test/fixtures';
 import { inTransaction } from '../../db/tx';
 import type { Paged } from '../../http/paging';
+import { ALL_ROLES } from '../../http/shopAccess';
 import { hideShopComment, replyToComment } from '../comments/manageService';
 import { commentStats, hideOwnComment, insertComment } from '../comments/service';
 import type { MerchantSummary } from './records';
@@ -25,8 +26,8 @@ beforeAll(async () => {
 
 afterAll(() => t.close());
 
-const fields = (values: Record<string, string>) => ({ raw: (name: string) => values[name] }) as never;
 const asOwner = () => ({ kind: 'user', userId: owner, sessionId: 0 }) as const;
+const ownerAccess = () => ({ shopId, as: 'owner', roles: ALL_ROLES }) as const;
 
 async function expectStoredEqualsAggregate() {
   const aggregate = (await commentStats(t.db, [shopId])).get(shopId)!;
@@ -65,10 +66,10 @@ describe('the rating kept on the shop row', () => {
     );
     expect(await expectStoredEqualsAggregate()).toEqual({ star: 3, count: 4 });
 
-    await replyToComment(t.db, asOwner(), { id: ids[0], fields: fields({ reply: '谢谢' }) }, 2);
+    await replyToComment(t.db, ownerAccess(), { id: ids[0]!, reply: '谢谢' }, 2);
     expect((await expectStoredEqualsAggregate()).count).toBe(4);
 
-    await hideShopComment(t.db, asOwner(), ids[2], 3);
+    await hideShopComment(t.db, { access: ownerAccess(), principal: asOwner() }, ids[2]!, 3);
     await hideOwnComment(t.db, fan, added.id, 4);
     expect(await expectStoredEqualsAggregate()).toEqual({ star: 4.5, count: 2 });
 

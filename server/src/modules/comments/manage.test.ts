@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addComment, addConsumer, addShop } from '../../../test/fixtures';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { ROLE } from '../../http/shopAccess';
-import { addMember } from '../staff/testing';
+import { addMember } from '../../../test/staff';
 import { COMMENT_MANAGE_MESSAGES as M } from './manageService';
 
 const REPLY = 'addons/shop/api.reservation_comment/reply';

@@ -1,29 +1,21 @@
+import { managementApi } from '@quorvi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
-import { endpoint } from '../../http/endpoint';
+import { serve } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
-import { recordId } from '../staff/rights';
-import { COMMENT_MANAGE_MESSAGES, hideShopComment, replyToComment } from './manageService';
+import { COMMENT_MANAGE_MESSAGES, commentShopOf, hideShopComment, replyToComment } from './manageService';
 
 /** The merchant answers comments once, and hides unanswered ones. */
 export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
-  endpoint(
-    app,
-    'addons/shop/api.reservation_comment/reply',
-    { auth: 'member' },
-    async ({ fields, db, principal, now }) => {
-      await replyToComment(db, principal, { id: recordId(fields), fields }, now);
-      return ok(null, COMMENT_MANAGE_MESSAGES.replyDone);
-    },
-  );
+  app.deps.shopRecords.comments = { shopOf: commentShopOf, unknown: COMMENT_MANAGE_MESSAGES.unknown };
 
-  endpoint(
-    app,
-    'addons/shop/api.reservation_comment/delete',
-    { auth: 'member' },
-    async ({ fields, db, principal, now }) => {
-      await hideShopComment(db, principal, recordId(fields), now);
-      return ok(null, COMMENT_MANAGE_MESSAGES.deleted);
-    },
-  );
+  serve(app, managementApi.replyComment, async ({ fields, db, shop, now }) => {
+    await replyToComment(db, shop, fields, now);
+    return ok(null, COMMENT_MANAGE_MESSAGES.replyDone);
+  });
+
+  serve(app, managementApi.deleteComment, async ({ fields, db, principal, shop, now }) => {
+    await hideShopComment(db, { access: shop, principal }, fields.id, now);
+    return ok(null, COMMENT_MANAGE_MESSAGES.deleted);
+  });
 }

@@ -1,11 +1,10 @@
-import type { Db } from '../../db/tx';
+import type { Db, DbOrTrx } from '../../db/tx';
 import { inTransaction } from '../../db/tx';
 import type { Principal } from '../../http/auth';
-import { Refusal } from '../../http/envelope';
-import type { Fields } from '../../http/fields';
-import { ROLE } from '../../http/shopAccess';
-import { plainText } from '../coupons/manageNumbers';
-import { actorOf, managerOf } from '../staff/rights';
+import { expectOne, Refusal } from '../../http/envelope';
+import type { ShopAccess } from '../../http/shopAccess';
+import { refuseMarkup } from '../coupons/manageNumbers';
+import { actorOf } from '../staff/rights';
 import { lockShopRating, refreshShopRating } from './service';
 
 export const COMMENT_MANAGE_MESSAGES = {
@@ -17,35 +16,38 @@ export const COMMENT_MANAGE_MESSAGES = {
   deleted: '删除成功',
 } as const;
 
-const REPLY_MAX = 300;
+/** The shop of a shown comment, for endpoints that name the comment. */
+export async function commentShopOf(db: DbOrTrx, id: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('reservation_comments')
+    .select('shop_id')
+    .where('id', '=', id)
+    .where('deleted_at', '=', 0)
+    .executeTakeFirst();
+  return row?.shop_id;
+}
 
-async function managedComment(db: Db, principal: Principal, id: number | undefined) {
-  const row =
-    id === undefined
-      ? undefined
-      : await db
-          .selectFrom('reservation_comments')
-          .select(['id', 'shop_id', 'reply'])
-          .where('id', '=', id)
-          .where('deleted_at', '=', 0)
-          .executeTakeFirst();
-  await managerOf(db, principal, row?.shop_id, ROLE.comments, COMMENT_MANAGE_MESSAGES.unknown);
-  return row!;
+async function shopsComment(db: Db, access: ShopAccess, id: number) {
+  const row = await db
+    .selectFrom('reservation_comments')
+    .select(['id', 'shop_id', 'reply'])
+    .where('id', '=', id)
+    .where('shop_id', '=', access.shopId)
+    .where('deleted_at', '=', 0)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(COMMENT_MANAGE_MESSAGES.unknown);
+  return row;
 }
 
 /** The shop answers a comment once: a conditional update on an empty reply decides a race. */
 export async function replyToComment(
   db: Db,
-  principal: Principal,
-  input: { id: number | undefined; fields: Fields },
+  access: ShopAccess,
+  input: { id: number; reply: string },
   now: number,
 ): Promise<void> {
-  const comment = await managedComment(db, principal, input.id);
-  const reply = plainText(input.fields, 'reply', {
-    label: '回复内容',
-    max: REPLY_MAX,
-    missing: COMMENT_MANAGE_MESSAGES.reply,
-  });
+  const comment = await shopsComment(db, access, input.id);
+  const reply = refuseMarkup(input.reply, '回复内容');
   if (comment.reply !== '') throw new Refusal(COMMENT_MANAGE_MESSAGES.replied);
   const stored = await db
     .updateTable('reservation_comments')
@@ -54,7 +56,7 @@ export async function replyToComment(
     .where('reply', '=', '')
     .where('deleted_at', '=', 0)
     .executeTakeFirst();
-  if (Number(stored.numUpdatedRows) !== 1) throw new Refusal(COMMENT_MANAGE_MESSAGES.replied);
+  expectOne(stored, COMMENT_MANAGE_MESSAGES.replied);
 }
 
 /**
@@ -63,13 +65,13 @@ export async function replyToComment(
  */
 export async function hideShopComment(
   db: Db,
-  principal: Principal,
-  id: number | undefined,
+  input: { access: ShopAccess; principal: Principal },
+  id: number,
   now: number,
 ): Promise<void> {
-  const comment = await managedComment(db, principal, id);
+  const comment = await shopsComment(db, input.access, id);
   if (comment.reply !== '') throw new Refusal(COMMENT_MANAGE_MESSAGES.repliedNoDelete);
-  const actor = actorOf(principal);
+  const actor = actorOf(input.principal);
   await inTransaction(db, async (trx) => {
     await lockShopRating(trx, comment.shop_id);
     const hidden = await trx

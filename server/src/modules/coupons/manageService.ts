@@ -1,16 +1,13 @@
-import type { Coupon } from '@quorvi/contract';
+import type { Coupon, FieldsOf, managementApi } from '@quorvi/contract';
 import type { Insertable } from 'kysely';
 import type { Config } from '../../config';
-import type { Db } from '../../db/tx';
-import type { Principal } from '../../http/auth';
-import { Refusal } from '../../http/envelope';
-import type { Fields } from '../../http/fields';
-import { ROLE } from '../../http/shopAccess';
-import { managerOf } from '../staff/rights';
+import type { Db, DbOrTrx } from '../../db/tx';
+import { expectOne, Refusal } from '../../http/envelope';
+import type { ShopAccess } from '../../http/shopAccess';
 import { NO_END_TEXT, parseDateTime } from './dates';
-import { amountField, limitField, plainText, rateField, rawText } from './manageNumbers';
+import { amountOf, limitOf, plainTextOf, rateOf, refuseMarkup } from './manageNumbers';
 import { presentCoupon } from './present';
-import { COUPON_STATUS, COUPON_TYPES, type CouponsTable } from './tables';
+import { COUPON_STATUS, type CouponType, type CouponsTable } from './tables';
 
 export const COUPON_MESSAGES = {
   unknown: '优惠券不存在',
@@ -50,66 +47,69 @@ type Terms = Pick<
   | 'yhsm5'
 >;
 
-function wayOf(fields: Fields, name: string): 1 | 2 {
-  const text = rawText(fields, name);
+/** A coupon as the form sends it: the terms, counts and times as typed. */
+export type CouponForm = Omit<FieldsOf<typeof managementApi.saveCoupon>, 'business_id'>;
+type TermsForm = Pick<CouponForm, keyof Terms>;
+
+function wayOf(text: string): 1 | 2 {
   if (text === '1') return 1;
   if (text === '2') return 2;
   throw new Refusal(COUPON_MESSAGES.way);
 }
 
 /** The terms of the coupon's own kind; the other kinds' fields are ignored and stored empty. */
-export function readTerms(fields: Fields, type: number): Terms {
+export function readTerms(form: TermsForm, type: CouponType): Terms {
   switch (type) {
     case 1: {
-      const symk1 = amountField(fields, 'symk1', '使用门槛');
-      const yhje1 = amountField(fields, 'yhje1', '优惠金额');
+      const symk1 = amountOf(form.symk1, '使用门槛');
+      const yhje1 = amountOf(form.yhje1, '优惠金额');
       if (yhje1 >= symk1) throw new Refusal(COUPON_MESSAGES.cashBelow);
       return { symk1, yhje1 };
     }
     case 2: {
-      const zqfs2 = wayOf(fields, 'zqfs2');
-      const xfje2 = amountField(fields, 'xfje2', '消费门槛金额');
-      if (zqfs2 === 2) return { zqfs2, xfje2, yhje2: rateField(fields, 'yhje2', '优惠打折数') };
-      const yhje2 = amountField(fields, 'yhje2', '优惠金额');
+      const zqfs2 = wayOf(form.zqfs2);
+      const xfje2 = amountOf(form.xfje2, '消费门槛金额');
+      if (zqfs2 === 2) return { zqfs2, xfje2, yhje2: rateOf(form.yhje2, '优惠打折数') };
+      const yhje2 = amountOf(form.yhje2, '优惠金额');
       if (yhje2 >= xfje2) throw new Refusal(COUPON_MESSAGES.cashBelowSpend);
       return { zqfs2, xfje2, yhje2 };
     }
     case 3: {
-      const sjzk3 = rateField(fields, 'sjzk3', '首件折扣', true);
-      const ejzk3 = rateField(fields, 'ejzk3', '第二件折扣', true);
-      const djzk3 = rateField(fields, 'djzk3', '三件及以上折扣');
+      const sjzk3 = rateOf(form.sjzk3, '首件折扣', true);
+      const ejzk3 = rateOf(form.ejzk3, '第二件折扣', true);
+      const djzk3 = rateOf(form.djzk3, '三件及以上折扣');
       if (!(sjzk3 >= ejzk3 && ejzk3 >= djzk3)) throw new Refusal(COUPON_MESSAGES.rateOrder);
       return { sjzk3, ejzk3, djzk3 };
     }
     case 4: {
-      const czje4 = amountField(fields, 'czje4', '储值金额');
-      const zqfs4 = wayOf(fields, 'zqfs4');
-      if (zqfs4 === 2) return { czje4, zqfs4, yhje4: rateField(fields, 'yhje4', '优惠打折数') };
-      const yhje4 = amountField(fields, 'yhje4', '优惠金额');
+      const czje4 = amountOf(form.czje4, '储值金额');
+      const zqfs4 = wayOf(form.zqfs4);
+      if (zqfs4 === 2) return { czje4, zqfs4, yhje4: rateOf(form.yhje4, '优惠打折数') };
+      const yhje4 = amountOf(form.yhje4, '优惠金额');
       if (yhje4 >= czje4) throw new Refusal(COUPON_MESSAGES.cashBelowStored);
       return { czje4, zqfs4, yhje4 };
     }
     default:
       return {
-        yhsm5: plainText(fields, 'yhsm5', {
-          label: '优惠说明',
-          max: 200,
-          missing: COUPON_MESSAGES.description,
-        }),
+        yhsm5: plainTextOf(form.yhsm5, { label: '优惠说明', max: 200, missing: COUPON_MESSAGES.description }),
       };
   }
 }
 
 /** Start and end as instants: an empty or past start is now; the no-end text stands for no end. */
-export function readValidity(fields: Fields, timeZone: string, now: number): { start: number; end: number } {
-  const startText = rawText(fields, 'start_time').trim();
+export function readValidity(
+  form: Pick<CouponForm, 'start_time' | 'end_time'>,
+  timeZone: string,
+  now: number,
+): { start: number; end: number } {
+  const startText = form.start_time.trim();
   let start = now;
   if (startText !== '') {
     const parsed = parseDateTime(startText, timeZone);
     if (parsed === null) throw new Refusal(COUPON_MESSAGES.start);
     start = Math.max(parsed, now);
   }
-  const endText = rawText(fields, 'end_time').trim();
+  const endText = form.end_time.trim();
   if (endText === '') throw new Refusal(COUPON_MESSAGES.end);
   const end = parseDateTime(endText === NO_END_TEXT ? NO_END_TEXT : endText, timeZone);
   if (end === null) throw new Refusal(COUPON_MESSAGES.endFormat);
@@ -121,23 +121,22 @@ export function readValidity(fields: Fields, timeZone: string, now: number): { s
 export async function addCoupon(
   db: Db,
   config: Config,
-  input: { shopId: number; fields: Fields },
+  input: { access: ShopAccess; form: CouponForm },
   now: number,
 ): Promise<Coupon> {
-  const { fields } = input;
-  if (rawText(fields, 'id').trim() !== '') throw new Refusal(COUPON_MESSAGES.noChange);
-  const name = plainText(fields, 'name', { label: '优惠券名称', max: 30, missing: COUPON_MESSAGES.name });
-  const type = COUPON_TYPES.find((t) => String(t) === rawText(fields, 'type').trim());
-  if (type === undefined) throw new Refusal(COUPON_MESSAGES.type);
-  const terms = readTerms(fields, type);
-  const total = limitField(fields, 'total_num', '发放数量');
-  const single = limitField(fields, 'single_num', '每人限领');
+  const { form } = input;
+  if (form.id !== undefined) throw new Refusal(COUPON_MESSAGES.noChange);
+  const name = refuseMarkup(form.name, '优惠券名称');
+  const type = form.type;
+  const terms = readTerms(form, type);
+  const total = limitOf(form.total_num, '发放数量');
+  const single = limitOf(form.single_num, '每人限领');
   if (total > 0 && single > total) throw new Refusal(COUPON_MESSAGES.single);
-  const { start, end } = readValidity(fields, config.timeZone, now);
+  const { start, end } = readValidity(form, config.timeZone, now);
   const row = await db
     .insertInto('coupons')
     .values({
-      shop_id: input.shopId,
+      shop_id: input.access.shopId,
       name,
       type,
       start_at: start,
@@ -154,24 +153,32 @@ export async function addCoupon(
   return presentCoupon(row, config.timeZone, now);
 }
 
-async function managedCoupon(db: Db, principal: Principal, id: number | undefined) {
-  const coupon =
-    id === undefined
-      ? undefined
-      : await db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
-  await managerOf(db, principal, coupon?.shop_id, ROLE.coupons, COUPON_MESSAGES.unknown);
-  return coupon!;
+/** The shop of a coupon, for endpoints that name the coupon. */
+export async function couponShopOf(db: DbOrTrx, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('coupons').select('shop_id').where('id', '=', id).executeTakeFirst();
+  return row?.shop_id;
+}
+
+async function shopsCoupon(db: Db, access: ShopAccess, id: number) {
+  const coupon = await db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('id', '=', id)
+    .where('shop_id', '=', access.shopId)
+    .executeTakeFirst();
+  if (!coupon) throw new Refusal(COUPON_MESSAGES.unknown);
+  return coupon;
 }
 
 /** A coupon for its shop's managers. */
 export async function managedCouponDetail(
   db: Db,
   config: Config,
-  principal: Principal,
-  id: number | undefined,
+  access: ShopAccess,
+  id: number,
   now: number,
 ): Promise<Coupon> {
-  return presentCoupon(await managedCoupon(db, principal, id), config.timeZone, now);
+  return presentCoupon(await shopsCoupon(db, access, id), config.timeZone, now);
 }
 
 /**
@@ -180,13 +187,12 @@ export async function managedCouponDetail(
  */
 export async function endCoupon(
   db: Db,
-  principal: Principal,
-  input: { id: number | undefined; status: string },
+  access: ShopAccess,
+  input: { id: number; status: number },
   now: number,
 ): Promise<void> {
-  // rights first: a stranger learns nothing about the id from the status check
-  const coupon = await managedCoupon(db, principal, input.id);
-  if (input.status !== String(COUPON_STATUS.ended)) throw new Refusal(COUPON_MESSAGES.onlyEnd);
+  const coupon = await shopsCoupon(db, access, input.id);
+  if (input.status !== COUPON_STATUS.ended) throw new Refusal(COUPON_MESSAGES.onlyEnd);
   const ended = await db
     .updateTable('coupons')
     .set({ status: COUPON_STATUS.ended, updated_at: now })
@@ -194,5 +200,5 @@ export async function endCoupon(
     .where('status', '=', COUPON_STATUS.issuing)
     .where('end_at', '>', now)
     .executeTakeFirst();
-  if (Number(ended.numUpdatedRows) !== 1) throw new Refusal(COUPON_MESSAGES.ended);
+  expectOne(ended, COUPON_MESSAGES.ended);
 }

@@ -6,7 +6,7 @@ import { addComment, addConsumer, addCoupon, addGoods } from '../../../test/fixt
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { ALL_ROLES, ROLE, type RoleCode } from '../../http/shopAccess';
 import { NO_ROLE } from './rights';
-import { addMember, digest, uploadedBy } from './testing';
+import { addMember, digest, uploadedBy } from '../../../test/staff';
 
 let t: TestApp;
 let shopId: number;
@@ -225,6 +225,37 @@ describe('merchant management rights', () => {
       if (body.code !== 1) refused.push(`${c.path}: ${body.msg}`);
     }
     expect(refused).toEqual([]);
+  });
+
+  it('refuses an object or a list where a field is text, naming the field, changing nothing', async () => {
+    const hostile: [path: string, field: string, msg: string][] = [
+      ['addons/shop/api.business/edit', 'top_image_home', '首页展示参数格式不正确'],
+      ['addons/shop/api.business_coupon/save', 'name', '优惠券名称格式不正确'],
+      // a field of another kind than the coupon's is ignored, but never read as text
+      ['addons/shop/api.business_coupon/save', 'xfje2', '消费门槛金额格式不正确'],
+      ['addons/shop/api.business_goods/add', 'title', '商品名称格式不正确'],
+      ['addons/shop/api.reservation_comment/reply', 'reply', '回复内容格式不正确'],
+      ['addons/shop/api.business_user/add', 'password', '密码格式不正确'],
+    ];
+    const requests = await Promise.all(
+      hostile.map(async ([path]) => fieldsOf(cases.find((c) => c.path === path)!)),
+    );
+    const before = await digest(t.db);
+    const wrong: string[] = [];
+    for (const [i, [path, field, msg]] of hostile.entries()) {
+      for (const value of [{ toString: '1' }, ['1']]) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/${path}`,
+          headers: { token: ownerToken, 'content-type': 'application/json;charset=UTF-8;' },
+          payload: JSON.stringify({ ...requests[i], [field]: value }),
+        });
+        const body = res.json() as { code: number; msg: string };
+        if (body.code !== 0 || body.msg !== msg) wrong.push(`${path} ${field}: ${res.body.slice(0, 80)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(await digest(t.db)).toBe(before);
   });
 
   it('keeps the role list from staff, whatever their codes', async () => {

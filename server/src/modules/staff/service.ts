@@ -1,9 +1,9 @@
-import { MERCHANT_ROLE_NAMES, type StaffMember, type StaffRole } from '@quorvi/contract';
+import { MERCHANT_ROLE_NAMES, type StaffListReply, type StaffRole } from '@quorvi/contract';
 import { dialectOf } from '../../db/dialect';
-import { inTransaction, type Db } from '../../db/tx';
-import { endStaffSessions, type Principal } from '../../http/auth';
-import { Refusal } from '../../http/envelope';
-import { MOBILE_PATTERN, type Fields } from '../../http/fields';
+import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
+import { endStaffSessions } from '../../http/auth';
+import { expectOne, Refusal } from '../../http/envelope';
+import { MOBILE_PATTERN } from '../../http/fields';
 import { hashPassword, verifyPassword } from '../../http/passwords';
 import { ALL_ROLES, type ShopAccess } from '../../http/shopAccess';
 import { NO_ROLE } from './rights';
@@ -26,7 +26,6 @@ export const STAFF_MESSAGES = {
 } as const;
 
 export const STAFF_MAX = 50;
-const NAME_MAX = 20;
 
 /** The role list, in code order: the role at position i has the code i. */
 export function roleList(): StaffRole[] {
@@ -57,52 +56,46 @@ export function rolesText(stored: string): string {
     .join('');
 }
 
-interface StaffForm {
+/** A member's details as the editor sends them. */
+export interface StaffForm {
   name: string;
   phone: string;
+  /** as typed */
   password: string;
+  /** "1,4," as the editor writes it */
   roles: string;
 }
 
-function readForm(fields: Fields): StaffForm {
-  const name = fields.optionalText('name', { label: '姓名' });
-  if (name === '') throw new Refusal(STAFF_MESSAGES.name);
-  if ([...name].length > NAME_MAX) throw new Refusal(STAFF_MESSAGES.nameLong);
-  const phone = fields.optionalText('phone', { label: '手机号' });
-  if (!MOBILE_PATTERN.test(phone)) throw new Refusal(STAFF_MESSAGES.phone);
-  const rawPassword = fields.raw('password');
-  const password =
-    typeof rawPassword === 'string' || typeof rawPassword === 'number' ? String(rawPassword) : '';
-  const length = [...password].length;
+/** The details as stored: the phone checked, the password's length, the codes merged. */
+function checkForm(form: StaffForm): StaffForm {
+  if (!MOBILE_PATTERN.test(form.phone)) throw new Refusal(STAFF_MESSAGES.phone);
+  const length = [...form.password].length;
   if (length < 6 || length > 32) throw new Refusal(STAFF_MESSAGES.password);
-  const rawRoles = fields.raw('roles');
-  const rolesIn = typeof rawRoles === 'string' || typeof rawRoles === 'number' ? String(rawRoles) : '';
-  if (
-    rawRoles !== undefined &&
-    rawRoles !== null &&
-    typeof rawRoles !== 'string' &&
-    typeof rawRoles !== 'number'
-  ) {
-    throw new Refusal(STAFF_MESSAGES.roles);
-  }
-  return { name, phone, password, roles: parseRoleCodes(rolesIn).join(',') };
+  return {
+    name: form.name,
+    phone: form.phone,
+    password: form.password,
+    roles: parseRoleCodes(form.roles).join(','),
+  };
 }
 
-function refuseStaff(principal: Principal): asserts principal is Extract<Principal, { kind: 'user' }> {
-  if (principal.kind !== 'user') throw new Refusal(STAFF_MESSAGES.ownerOnly);
-}
-
-/** Staff management is the owner's alone, whatever codes a staff member holds. */
-export function requireOwner(access: ShopAccess): void {
-  if (access.as !== 'owner') throw new Refusal(STAFF_MESSAGES.ownerOnly);
+/** The shop of an active member, for endpoints that name the member. */
+export async function staffShopOf(db: DbOrTrx, id: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('staff')
+    .select('shop_id')
+    .where('id', '=', id)
+    .where('status', '=', STAFF_STATUS.active)
+    .executeTakeFirst();
+  return row?.shop_id;
 }
 
 /** The shop's active staff, oldest first; passwords exist only as hashes and are never sent. */
-export async function listStaff(db: Db, shopId: number): Promise<{ data: StaffMember[] }> {
+export async function listStaff(db: Db, access: ShopAccess): Promise<StaffListReply> {
   const rows = await db
     .selectFrom('staff')
     .select(['id', 'name', 'phone', 'role_codes'])
-    .where('shop_id', '=', shopId)
+    .where('shop_id', '=', access.shopId)
     .where('status', '=', STAFF_STATUS.active)
     .orderBy('id', 'asc')
     .execute();
@@ -117,8 +110,9 @@ async function lockShopRow(db: Db, shopId: number): Promise<void> {
 }
 
 /** Adds a member (or revives a removed one with the same phone, with the new details). */
-export async function addStaff(db: Db, shopId: number, fields: Fields, now: number): Promise<void> {
-  const form = readForm(fields);
+export async function addStaff(db: Db, access: ShopAccess, input: StaffForm, now: number): Promise<void> {
+  const { shopId } = access;
+  const form = checkForm(input);
   const hash = await hashPassword(form.password);
   await inTransaction(db, async (trx) => {
     await lockShopRow(trx, shopId);
@@ -144,7 +138,7 @@ export async function addStaff(db: Db, shopId: number, fields: Fields, now: numb
         .where('id', '=', same.id)
         .where('status', '=', STAFF_STATUS.removed)
         .executeTakeFirst();
-      if (Number(revived.numUpdatedRows) !== 1) throw new Refusal(STAFF_MESSAGES.duplicate);
+      expectOne(revived, STAFF_MESSAGES.duplicate);
       await endStaffSessions(trx, same.id);
       return;
     }
@@ -155,17 +149,14 @@ export async function addStaff(db: Db, shopId: number, fields: Fields, now: numb
   });
 }
 
-/** An active member of one of the owner's open shops. */
-async function ownersMember(db: Db, ownerId: number, id: number | undefined) {
-  if (id === undefined) throw new Refusal(STAFF_MESSAGES.unknown);
+/** An active member of the shop. */
+async function shopsMember(db: Db, shopId: number, id: number) {
   const row = await db
     .selectFrom('staff')
-    .innerJoin('shops', 'shops.id', 'staff.shop_id')
-    .select(['staff.id', 'staff.shop_id', 'staff.phone', 'staff.password_hash'])
-    .where('staff.id', '=', id)
-    .where('staff.status', '=', STAFF_STATUS.active)
-    .where('shops.owner_id', '=', ownerId)
-    .where('shops.is_closed', '=', 0)
+    .select(['id', 'shop_id', 'phone', 'password_hash'])
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', STAFF_STATUS.active)
     .executeTakeFirst();
   if (!row) throw new Refusal(STAFF_MESSAGES.unknown);
   return row;
@@ -177,13 +168,12 @@ async function ownersMember(db: Db, ownerId: number, id: number | undefined) {
  */
 export async function saveStaff(
   db: Db,
-  principal: Principal,
-  input: { id: number | undefined; fields: Fields },
+  access: ShopAccess,
+  input: StaffForm & { id: number },
   now: number,
 ): Promise<void> {
-  refuseStaff(principal);
-  const member = await ownersMember(db, principal.userId, input.id);
-  const form = readForm(input.fields);
+  const member = await shopsMember(db, access.shopId, input.id);
+  const form = checkForm(input);
   const samePassword = await verifyPassword(form.password, member.password_hash);
   const hash = samePassword ? member.password_hash : await hashPassword(form.password);
   await inTransaction(db, async (trx) => {
@@ -215,20 +205,14 @@ export async function saveStaff(
       .where('id', '=', member.id)
       .where('status', '=', STAFF_STATUS.active)
       .executeTakeFirst();
-    if (Number(saved.numUpdatedRows) !== 1) throw new Refusal(STAFF_MESSAGES.unknown);
+    expectOne(saved, STAFF_MESSAGES.unknown);
     if (!samePassword || form.phone !== member.phone) await endStaffSessions(trx, member.id);
   });
 }
 
 /** Removes a member: the row stays (write-off records name them), their sessions end now. */
-export async function removeStaff(
-  db: Db,
-  principal: Principal,
-  id: number | undefined,
-  now: number,
-): Promise<void> {
-  refuseStaff(principal);
-  const member = await ownersMember(db, principal.userId, id);
+export async function removeStaff(db: Db, access: ShopAccess, id: number, now: number): Promise<void> {
+  const member = await shopsMember(db, access.shopId, id);
   await inTransaction(db, async (trx) => {
     const removed = await trx
       .updateTable('staff')
@@ -236,9 +220,7 @@ export async function removeStaff(
       .where('id', '=', member.id)
       .where('status', '=', STAFF_STATUS.active)
       .executeTakeFirst();
-    if (Number(removed.numUpdatedRows) !== 1) throw new Refusal(STAFF_MESSAGES.unknown);
+    expectOne(removed, STAFF_MESSAGES.unknown);
     await endStaffSessions(trx, member.id);
   });
 }
-
-export { refuseStaff };

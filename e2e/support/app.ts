@@ -20,18 +20,15 @@ export async function openAt(page: Page, server: RunningServer, route: string): 
 export const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
 
 /**
- * The last SMS code the console provider sent to a number, read from the server's log: the log
- * holds every process's lines, where the dev outbox endpoint answers from the process it reaches.
- * The log masks numbers ("137****5678"), so a journey's numbers differ in their first three or
- * last four digits.
+ * The last SMS code the console provider sent to a number, read (once) from the dev outbox,
+ * which every process of the server keeps in the database. Asked from this machine, straight
+ * to the server, as the outbox requires.
  */
 export async function lastSmsCode(server: RunningServer, mobile: string): Promise<string> {
-  const masked = `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
-  const line = new RegExp(`\\[短信发件箱\\] ${masked.replace(/\*/g, '\\*')} \\w+ 验证码 (\\d+)`, 'g');
+  const url = `${server.base}dev/sms/last?mobile=${encodeURIComponent(mobile)}`;
   for (let i = 0; i < 50; i++) {
-    const codes = [...server.log().matchAll(line)];
-    const last = codes.at(-1)?.[1];
-    if (last) return last;
+    const body = (await (await fetch(url)).json()) as { code: number; data: { code?: string } | null };
+    if (body.code === 1 && body.data?.code) return body.data.code;
     await new Promise((ok) => setTimeout(ok, 100));
   }
   throw new Error(`no SMS code was sent to ${mobile}`);

@@ -14,6 +14,7 @@ import * as speed from './0012_speed';
 import * as staffOrders from './0013_staff_orders';
 import * as newestFirst from './0014_newest_first';
 import * as listEntries from './0015_list_entries';
+import * as outboxKeyedNumbers from './0016_outbox_keyed_numbers';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0013_staff_orders': staffOrders,
   '0014_newest_first': newestFirst,
   '0015_list_entries': listEntries,
+  '0016_outbox_keyed_numbers': outboxKeyedNumbers,
 };

@@ -5,7 +5,9 @@ import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
 import { resolvePrincipal } from '../../http/auth';
 import { otherCode, sendCode } from '../../../test/auth';
 import { USER_COUPON_STATUS } from '../coupons/tables';
-import { isClosedNumber } from './service';
+import { buildApp } from '../../app';
+import { sha256 } from '../../http/auth';
+import { closedNumberHash, isClosedNumber, NUMBER_HASH_SCHEME } from './service';
 
 const DAY = 86400;
 const NOW = 1_800_000_000;
@@ -307,7 +309,7 @@ describe('sign-out and closure', () => {
       password_hash: null,
     });
     expect(row.mobile).not.toBe(u.mobile);
-    expect(await isClosedNumber(t.db, u.mobile)).toBe(true);
+    expect(await isClosedNumber(t.db, u.mobile, t.config.numberHashKey)).toBe(true);
     expect(await alive(other)).toBeNull();
     expect(await t.db.selectFrom('follows').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
     expect(
@@ -323,5 +325,65 @@ describe('sign-out and closure', () => {
     // the number registers anew
     const free = await t.db.selectFrom('users').select('id').where('mobile', '=', u.mobile).execute();
     expect(free).toEqual([]);
+  });
+});
+
+describe('closed numbers', () => {
+  const closedRows = (userId: number) =>
+    t.db
+      .selectFrom('closed_numbers')
+      .select(['mobile_hash', 'hash_scheme'])
+      .where('user_id', '=', userId)
+      .execute();
+
+  it('are kept under the server key, never as a plain hash of the number', async () => {
+    const u = await consumer();
+    expect((await call(t.app, 'addons/shop/api.user/logOff', {}, { token: u.token })).body.code).toBe(1);
+    const key = t.config.numberHashKey;
+    expect(await closedRows(u.id)).toEqual([
+      { mobile_hash: closedNumberHash(key, u.mobile), hash_scheme: NUMBER_HASH_SCHEME },
+    ]);
+    expect(closedNumberHash(key, u.mobile)).not.toBe(sha256(u.mobile));
+    expect(await isClosedNumber(t.db, u.mobile, key)).toBe(true);
+    expect(await isClosedNumber(t.db, u.mobile, `${key}-other`)).toBe(false);
+  });
+
+  it('still refuses a number closed before keys existed, once re-keyed at start-up', async () => {
+    const mobile = '13766660001';
+    const closedBy = await addConsumer(t.db);
+    // as the release before wrote it: a plain SHA-256, the scheme left to the column's default
+    await t.db
+      .insertInto('closed_numbers')
+      .values({ mobile_hash: sha256(mobile), user_id: closedBy, closed_at: NOW - DAY })
+      .execute();
+    const key = t.config.numberHashKey;
+    expect(await isClosedNumber(t.db, mobile, key)).toBe(true);
+
+    const restarted = await buildApp({ config: t.config, db: t.db, now: t.clock.now });
+    await restarted.close();
+    expect(await closedRows(closedBy)).toEqual([
+      { mobile_hash: closedNumberHash(key, mobile), hash_scheme: NUMBER_HASH_SCHEME },
+    ]);
+
+    // registering the number again with an invitation credits nobody
+    const code = await sendCode(t.app, mobile, 'mobilelogin');
+    const registered = await call(t.app, 'addons/shop/api.login/mobilelogin', {
+      mobile,
+      captcha: code,
+      password: 'secret66',
+      invite_id: String(t.demo.vipUserId),
+      user_type: '1',
+      is_register: '1',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+    });
+    expect(registered.body.code).toBe(1);
+    const user = await t.db
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(user.inviter_id).toBeNull();
   });
 });

@@ -4,9 +4,12 @@ import type { AppDeps } from '../../deps';
 import { endSession } from '../../http/auth';
 import { serve } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
-import { changeNumber, closeAccount, saveProfile, userProfile } from './service';
+import { changeNumber, closeAccount, rekeyClosedNumbers, saveProfile, userProfile } from './service';
 
-export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
+export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  // closed numbers kept before the key existed become keyed before this process serves
+  await rekeyClosedNumbers(deps.db, deps.config.numberHashKey);
+
   serve(app, accountApi.userIndex, async ({ db, config, principal, now }) => {
     return { userInfo: await userProfile(db, config, principal.userId, now) } satisfies UserIndexReply;
   });
@@ -35,8 +38,8 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
     return ok(null, '保存成功');
   });
 
-  serve(app, accountApi.logOff, async ({ db, principal, now }) => {
-    await closeAccount(db, principal, now);
+  serve(app, accountApi.logOff, async ({ db, config, principal, now }) => {
+    await closeAccount(db, config.numberHashKey, principal, now);
     return ok(null, '账户已注销');
   });
 

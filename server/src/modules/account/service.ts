@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { findDistrict } from '@quorvi/divisions';
 import type { UserProfile } from '@quorvi/contract';
 import type { Config, AuthSettings } from '../../config';
@@ -22,15 +23,73 @@ const NICKNAME_MAX = 20;
 // C0 and C1 controls, and the line and paragraph separators
 const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
+/** How closed numbers are kept now: HMAC-SHA256 under NUMBER_HASH_KEY of the number's SHA-256. */
+export const NUMBER_HASH_SCHEME = 'hmac-sha256';
+/** Rows written before keys: the number's plain SHA-256, re-keyed at start-up. */
+const UNKEYED_SCHEME = 'sha256';
+const REKEY_BATCH = 500;
+
+function keyed(key: string, digest: string): string {
+  return createHmac('sha256', key).update(digest).digest('hex');
+}
+
+/**
+ * What stands for a closed account's number. Keyed, since 10^11 numbers are hashed in minutes;
+ * over the number's SHA-256, so rows that held only that can be re-keyed without the numbers.
+ */
+export function closedNumberHash(key: string, mobile: string): string {
+  return keyed(key, sha256(mobile));
+}
+
 /** Whether `mobile` belonged to an account that was closed (kept only as a hash). */
-export async function isClosedNumber(db: DbOrTrx, mobile: string): Promise<boolean> {
+export async function isClosedNumber(db: DbOrTrx, mobile: string, key: string): Promise<boolean> {
+  const digest = sha256(mobile);
   const row = await db
     .selectFrom('closed_numbers')
     .select('id')
-    .where('mobile_hash', '=', sha256(mobile))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('mobile_hash', '=', keyed(key, digest)), eb('hash_scheme', '=', NUMBER_HASH_SCHEME)]),
+        // a row not re-keyed yet (an older server still writing during an upgrade)
+        eb.and([eb('mobile_hash', '=', digest), eb('hash_scheme', '=', UNKEYED_SCHEME)]),
+      ]),
+    )
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * Re-keys the closed numbers kept as plain SHA-256, once the server has its key; run at every
+ * start. Each row is changed only while it still holds the old hash, so processes starting
+ * together do each row once. Returns how many rows this call changed.
+ */
+export async function rekeyClosedNumbers(db: Db, key: string): Promise<number> {
+  let changed = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('closed_numbers')
+      .select(['id', 'mobile_hash'])
+      .where('hash_scheme', '=', UNKEYED_SCHEME)
+      .orderBy('id')
+      .limit(REKEY_BATCH)
+      .execute();
+    if (rows.length === 0) return changed;
+    changed += await inTransaction(db, async (trx) => {
+      let done = 0;
+      for (const row of rows) {
+        const result = await trx
+          .updateTable('closed_numbers')
+          .set({ mobile_hash: keyed(key, row.mobile_hash), hash_scheme: NUMBER_HASH_SCHEME })
+          .where('id', '=', row.id)
+          .where('hash_scheme', '=', UNKEYED_SCHEME)
+          .where('mobile_hash', '=', row.mobile_hash)
+          .executeTakeFirst();
+        done += Number(result.numUpdatedRows);
+      }
+      return done;
+    });
+  }
 }
 
 export async function userProfile(
@@ -172,7 +231,12 @@ export async function changeNumber(
  * Closes an account for good, in one transaction. The users row stays, because paid and
  * written-off orders and comments keep pointing at it, but it holds nothing personal any more.
  */
-export async function closeAccount(db: Db, who: UserPrincipal, now: number): Promise<void> {
+export async function closeAccount(
+  db: Db,
+  numberKey: string,
+  who: UserPrincipal,
+  now: number,
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     const shop = await trx
       .selectFrom('shops')
@@ -213,7 +277,12 @@ export async function closeAccount(db: Db, who: UserPrincipal, now: number): Pro
     if (Number(closed.numUpdatedRows) !== 1) throw new Refusal('账户已注销');
     await trx
       .insertInto('closed_numbers')
-      .values({ mobile_hash: sha256(user.mobile), user_id: who.userId, closed_at: now })
+      .values({
+        mobile_hash: closedNumberHash(numberKey, user.mobile),
+        hash_scheme: NUMBER_HASH_SCHEME,
+        user_id: who.userId,
+        closed_at: now,
+      })
       .execute();
     await removeUserFollows(trx, who.userId);
     await voidUserCoupons(trx, who.userId, now);

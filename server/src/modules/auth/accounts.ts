@@ -38,7 +38,8 @@ export interface SmsLogin {
 
 /** Sign-in by SMS code; a number without an account gets a consumer account without a password. */
 export async function smsLogin(deps: AuthDeps, req: SmsLogin): Promise<SignedIn> {
-  return signInWithCode(deps, req, async (trx) => {
+  const codeId = await matchSignInCode(deps, req);
+  return claimAndSignIn(deps, codeId, req.now, async (trx) => {
     const existing = await trx
       .selectFrom('users')
       .select(['id', 'status'])
@@ -48,7 +49,7 @@ export async function smsLogin(deps: AuthDeps, req: SmsLogin): Promise<SignedIn>
       if (existing.status !== USER_STATUS.active) throw new Refusal(ACCOUNT_DISABLED);
       return existing.id;
     }
-    const inviterId = await inviterFor(trx, inviteIdOf(req.inviteId), req.mobile);
+    const inviterId = await inviterFor(trx, inviteIdOf(req.inviteId), req.mobile, deps.config.numberHashKey);
     return insertUser(trx, { mobile: req.mobile, passwordHash: null, inviterId }, req.now);
   });
 }
@@ -60,7 +61,7 @@ export interface Registration extends SmsLogin {
   area: string;
 }
 
-/** Registration and first sign-in in one step. */
+/** Registration and first sign-in in one step. The password is hashed only once the code matched. */
 export async function register(deps: AuthDeps, req: Registration): Promise<SignedIn> {
   const { db } = deps;
   if (!req.province) throw new Refusal('请选择注册地址');
@@ -71,14 +72,15 @@ export async function register(deps: AuthDeps, req: Registration): Promise<Signe
     .where('mobile', '=', req.mobile)
     .executeTakeFirst();
   if (existing) throw new Refusal(ALREADY_REGISTERED);
+  const codeId = await matchSignInCode(deps, req);
   const passwordHash = await hashPassword(req.password);
-  return signInWithCode(deps, req, async (trx) =>
+  return claimAndSignIn(deps, codeId, req.now, async (trx) =>
     insertUser(
       trx,
       {
         mobile: req.mobile,
         passwordHash,
-        inviterId: await inviterFor(trx, inviteIdOf(req.inviteId), req.mobile),
+        inviterId: await inviterFor(trx, inviteIdOf(req.inviteId), req.mobile, deps.config.numberHashKey),
         region: { province: req.province, city: req.city, area: req.area },
       },
       req.now,
@@ -86,29 +88,34 @@ export async function register(deps: AuthDeps, req: Registration): Promise<Signe
   );
 }
 
-/**
- * Checks the sign-in code, then claims it and finds or creates the account (`account`) in one
- * transaction, so a code is spent only with an account behind it; signs the account in.
- */
-async function signInWithCode(
-  deps: AuthDeps,
-  req: Pick<SmsLogin, 'mobile' | 'captcha' | 'now'>,
-  account: (trx: Transaction<Database>) => Promise<number>,
-): Promise<SignedIn> {
-  const { db, settings } = deps;
-  const codeId = await matchCode(db, settings, {
+/** Checks the sign-in code (taking one of its tries) and returns its id for `claimAndSignIn`. */
+function matchSignInCode(deps: AuthDeps, req: Pick<SmsLogin, 'mobile' | 'captcha' | 'now'>): Promise<number> {
+  return matchCode(deps.db, deps.settings, {
     mobile: req.mobile,
     event: 'mobilelogin',
     code: req.captcha,
     now: req.now,
   });
+}
+
+/**
+ * Claims the matched code and finds or creates the account (`account`) in one transaction,
+ * so a code is spent only with an account behind it; signs the account in.
+ */
+async function claimAndSignIn(
+  deps: AuthDeps,
+  codeId: number,
+  now: number,
+  account: (trx: Transaction<Database>) => Promise<number>,
+): Promise<SignedIn> {
+  const { db, settings } = deps;
   const userId = await withNumberTaken(() =>
     db.transaction().execute(async (trx) => {
-      await claimCode(trx, settings, codeId, req.now);
+      await claimCode(trx, settings, codeId, now);
       return account(trx);
     }),
   );
-  return signInUser(deps, userId, req.now);
+  return signInUser(deps, userId, now);
 }
 
 /** The invitation id as sent: a positive whole number, anything else invites nobody. */
@@ -166,18 +173,21 @@ export interface PasswordReset {
   now: number;
 }
 
-/** Sets a new password after an SMS code; every other session of the account ends. */
+/**
+ * Sets a new password after an SMS code; every other session of the account ends. The
+ * password is hashed only once the code matched: a wrong guess costs no hashing.
+ */
 export async function resetPassword(deps: AuthDeps, req: PasswordReset): Promise<void> {
   const { db, settings } = deps;
   const user = await db.selectFrom('users').select('id').where('mobile', '=', req.mobile).executeTakeFirst();
   if (!user) throw new Refusal(NOT_REGISTERED);
-  const passwordHash = await hashPassword(req.password);
   const codeId = await matchCode(db, settings, {
     mobile: req.mobile,
     event: 'resetpwd',
     code: req.captcha,
     now: req.now,
   });
+  const passwordHash = await hashPassword(req.password);
   const keep =
     req.caller?.kind === 'user' && req.caller.userId === user.id ? req.caller.sessionId : undefined;
   await db.transaction().execute(async (trx) => {

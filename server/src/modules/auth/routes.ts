@@ -6,7 +6,7 @@ import { ok, Refusal } from '../../http/envelope';
 import { checkNewPassword, register, resetPassword, smsLogin } from './accounts';
 import { passwordLogin, requestCode, type AuthDeps } from './service';
 import type { AuthSettings } from '../../config';
-import { createSmsProvider, isLoopbackAddress, SMS_EVENTS, type SmsProvider } from './sms';
+import { createSmsProvider, isDirectLocalRequest, SMS_EVENTS, type SmsProvider } from './sms';
 
 export interface AuthOptions {
   sms?: SmsProvider;
@@ -22,7 +22,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
 /** The same with the SMS provider, the limits or the wait replaced (tests). */
 export async function registerAuth(app: FastifyInstance, deps: AppDeps, options: AuthOptions): Promise<void> {
   const settings = options.settings ?? deps.config.auth;
-  const sms = options.sms ?? createSmsProvider(deps.config, app.log);
+  const sms = options.sms ?? createSmsProvider(deps.config, app.log, { db: deps.db, now: deps.now });
   const auth: AuthDeps = { db: deps.db, config: deps.config, settings, sleep: options.sleep };
 
   serve(app, authApi.login, async ({ fields, ip, now }) => {
@@ -66,18 +66,32 @@ export async function registerAuth(app: FastifyInstance, deps: AppDeps, options:
     return ok(null, '发送成功');
   });
 
-  // What a developer would read on the phone, available only while codes go to the log anyway,
-  // and only to this machine: the socket's own peer, never an address a proxy forwarded.
+  // What a developer reads back, available only while codes go to the log anyway, and only
+  // to this machine: a loopback peer with no proxy in between (a proxy on this machine
+  // connects from loopback for anybody). No page elsewhere may read the reply.
   const outbox = sms.name === 'console' ? sms.outbox : undefined;
   if (outbox) {
-    serve(app, authApi.devSmsLast, ({ fields, req }) => {
-      if (!isLoopbackAddress(req.socket.remoteAddress)) throw new Refusal('仅限本机访问');
-      const sent = outbox.lastFor(required(fields.mobile, '请输入手机号'));
-      if (!sent) throw new Refusal('该号码暂无验证码');
-      return ok({ code: sent.code, event: sent.event });
+    await app.register(async (scope) => {
+      scope.addHook('onSend', (_req, reply, payload, done) => {
+        for (const name of CORS_HEADERS) reply.removeHeader(name);
+        done(null, payload);
+      });
+      serve(scope, authApi.devSmsLast, async ({ fields, req, now }) => {
+        if (!isDirectLocalRequest(req)) throw new Refusal('仅限本机访问');
+        const sent = await outbox.take(required(fields.mobile, '请输入手机号'), now);
+        if (!sent) throw new Refusal('该号码暂无验证码');
+        return ok({ code: sent.code, event: sent.event });
+      });
     });
   }
 }
+
+const CORS_HEADERS = [
+  'access-control-allow-origin',
+  'access-control-allow-headers',
+  'access-control-allow-methods',
+  'access-control-max-age',
+];
 
 /** A field the schema leaves optional because it is judged after other checks. */
 function required(value: string | undefined, missing: string): string {

@@ -12,11 +12,11 @@ import type { AuthSettings } from '../../config';
 import type { SmsEvent, SmsProvider } from './sms';
 import {
   addressDelayMs,
-  addressFailures,
   clearFailures,
   failureDelayMs,
   lockedMessage,
-  recordAddressFailure,
+  releaseAddressAttempt,
+  reserveAddressAttempt,
   reserveAttempt,
   settleFailure,
 } from './throttle';
@@ -61,31 +61,36 @@ export interface PasswordLogin {
 }
 
 /**
- * Sign-in by number and password. The number's attempt is reserved before the password is
- * checked and given back only on success; an address with many failures is slowed, not shut.
+ * Sign-in by number and password. The address's attempt and then the number's are reserved
+ * before the password is checked (an unknown number is checked against a stand-in hash, so
+ * it costs and counts as much as a wrong password) and given back only when no check failed;
+ * an address with many failures is slowed, not shut.
  */
 export async function passwordLogin(deps: AuthDeps, req: PasswordLogin): Promise<SignedIn> {
   const { db, settings } = deps;
   const { now } = req;
   const sleep = deps.sleep ?? wait;
-  const slowdown = addressDelayMs(settings, await addressFailures(db, settings, req.ip, now));
+  const slowdown = addressDelayMs(settings, await reserveAddressAttempt(db, settings, req.ip, now));
   if (slowdown > 0) await sleep(slowdown);
 
   const reserved = await reserveAttempt(db, settings, req.account, now);
-  if (!reserved.ok) throw new Refusal(lockedMessage(reserved.retryAfter));
+  if (!reserved.ok) {
+    await releaseAddressAttempt(db, req.ip);
+    throw new Refusal(lockedMessage(reserved.retryAfter));
+  }
 
-  // a check that breaks keeps its reservation: no free guess
+  // a check that breaks keeps its reservations: no free guess
   const account =
     req.userType === 1
       ? await checkUserPassword(db, req.account, req.password)
       : await checkStaffPassword(db, req.account, req.password);
   if (!account) {
     const lockedFor = await settleFailure(db, settings, req.account, reserved.fails, now);
-    await recordAddressFailure(db, settings, req.ip, now);
     await sleep(failureDelayMs(settings, reserved.fails));
     throw new Refusal(lockedFor ? lockedMessage(lockedFor) : WRONG_CREDENTIALS);
   }
   await clearFailures(db, req.account);
+  await releaseAddressAttempt(db, req.ip);
   if (!account.active) throw new Refusal(ACCOUNT_DISABLED);
   return account.kind === 'user' ? signInUser(deps, account.id, now) : signInStaff(deps, account.id, now);
 }

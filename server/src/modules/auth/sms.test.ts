@@ -7,7 +7,8 @@ import { parseQueryString, registerBodyParsers } from '../../http/body';
 import { registerErrorHandling } from '../../http/errors';
 import { nowSeconds } from '../../lib/time';
 import { registerAuth } from './routes';
-import { HttpSmsProvider, startRefusal, type SmsMessage, type SmsProvider } from './sms';
+import { buildApp } from '../../app';
+import { HttpSmsProvider, SmsOutbox, startRefusal, type SmsMessage, type SmsProvider } from './sms';
 import { ageCodes, call } from '../../../test/auth';
 
 const SEND = 'addons/shop/api.sms/send';
@@ -165,6 +166,88 @@ describe('the dev outbox', () => {
       remoteAddress: '::1',
     });
     expect(res.json()).toMatchObject({ code: 1, data: { event: 'mobilelogin' } });
+  });
+
+  it('refuses whatever came through a proxy, even one on this machine', async () => {
+    const proxied = await buildTestApp({ seed: false, env: { TRUST_PROXY: '127.0.0.1' } });
+    try {
+      const mobile = '13511112230';
+      expect(await call(proxied.app, SEND, { mobile, event: 'mobilelogin' })).toMatchObject({ code: 1 });
+      for (const headers of [
+        { 'x-forwarded-for': '203.0.113.9' },
+        { 'x-forwarded-for': '127.0.0.1' },
+        { forwarded: 'for=203.0.113.9' },
+        { 'x-real-ip': '203.0.113.9' },
+      ]) {
+        const res = await proxied.app.inject({
+          method: 'GET',
+          url: `/dev/sms/last?mobile=${mobile}`,
+          remoteAddress: '127.0.0.1',
+          headers,
+        });
+        expect(res.json(), JSON.stringify(headers)).toEqual({ code: 0, msg: '仅限本机访问', data: null });
+      }
+      // still there for the developer on this machine
+      const direct = await proxied.app.inject({ method: 'GET', url: `/dev/sms/last?mobile=${mobile}` });
+      expect(direct.json()).toMatchObject({ code: 1, data: { event: 'mobilelogin' } });
+    } finally {
+      await proxied.close();
+    }
+  }, 30_000);
+
+  it('lets no page of another origin read it', async () => {
+    const mobile = '13511112231';
+    expect(await send(mobile, 'mobilelogin')).toMatchObject({ code: 1 });
+    const origin = { origin: 'https://evil.example' };
+    const other = await t.app.inject({ method: 'POST', url: `/${SEND}`, headers: origin });
+    expect(other.headers['access-control-allow-origin']).toBe('*');
+    for (const remoteAddress of ['127.0.0.1', '192.168.1.20']) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/dev/sms/last?mobile=${mobile}`,
+        remoteAddress,
+        headers: origin,
+      });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  it('is shared by every process on the database, read once', async () => {
+    const mobile = '13511112232';
+    const other = await buildApp({ config: t.config, db: t.db, now: t.clock.now });
+    try {
+      expect(await call(other, SEND, { mobile, event: 'mobilelogin' })).toMatchObject({ code: 1 });
+      const read = () => t.app.inject({ method: 'GET', url: `/dev/sms/last?mobile=${mobile}` });
+      expect((await read()).json()).toMatchObject({ code: 1, data: { event: 'mobilelogin' } });
+      expect((await read()).json()).toEqual({ code: 0, msg: '该号码暂无验证码', data: null });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps a code no longer than it lives, and only the newest numbers past its capacity', async () => {
+    const outbox = new SmsOutbox(t.db, 3);
+    const now = t.clock.now();
+    await outbox.put('13511113000', { code: '111111', event: 'mobilelogin' }, now - 400, 300);
+    expect(await outbox.take('13511113000', now)).toBeUndefined();
+    for (let i = 1; i <= 5; i++) {
+      await outbox.put(`1351111300${i}`, { code: `00000${i}`, event: 'edit' }, now + i, 300);
+    }
+    await outbox.put('13511113002', { code: '222222', event: 'mobilelogin' }, now + 6, 300);
+    const left = await t.db
+      .selectFrom('sms_outbox')
+      .select(['mobile', 'code'])
+      .where('mobile', 'like', '1351111300%')
+      .orderBy('mobile')
+      .execute();
+    expect(left).toEqual([
+      { mobile: '13511113002', code: '222222' },
+      { mobile: '13511113004', code: '000004' },
+      { mobile: '13511113005', code: '000005' },
+    ]);
+    expect(await outbox.take('13511113002', now + 7)).toEqual({ code: '222222', event: 'mobilelogin' });
+    // past its lifetime a code is gone, read or not
+    expect(await outbox.take('13511113005', now + 306)).toBeUndefined();
   });
 
   it('is absent, and codes are not kept, with a real provider', async () => {

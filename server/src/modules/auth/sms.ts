@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { Config, SmsHttpSettings } from '../../config';
+import type { Database } from '../../db/schema';
 
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'edit'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
@@ -27,23 +29,52 @@ export interface SentCode {
   event: SmsEvent;
 }
 
-/** The last code per number, in memory. Bounded: the oldest numbers drop out. */
+type Db = Kysely<Database>;
+
+/**
+ * The last code per number, in the database so that every process (and machine) reads what
+ * any of them sent. Bounded: a code leaves when it is read, when its lifetime is over, or
+ * when more numbers than `capacity` wait, the oldest first.
+ */
 export class SmsOutbox {
-  private readonly last = new Map<string, SentCode>();
+  constructor(
+    private readonly db: Db,
+    private readonly capacity = 1000,
+  ) {}
 
-  constructor(private readonly capacity = 1000) {}
-
-  put(mobile: string, sent: SentCode): void {
-    this.last.delete(mobile);
-    this.last.set(mobile, sent);
-    if (this.last.size > this.capacity) {
-      const oldest = this.last.keys().next().value;
-      if (oldest !== undefined) this.last.delete(oldest);
-    }
+  async put(mobile: string, sent: SentCode, now: number, lifetimeSeconds: number): Promise<void> {
+    const row = { event: sent.event, code: sent.code, expires_at: now + lifetimeSeconds, created_at: now };
+    await this.db
+      .insertInto('sms_outbox')
+      .values({ mobile, ...row })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet(row))
+      .execute();
+    await this.db.deleteFrom('sms_outbox').where('expires_at', '<=', now).execute();
+    await this.db
+      .deleteFrom('sms_outbox')
+      .where(
+        'mobile',
+        'not in',
+        this.db
+          .selectFrom('sms_outbox')
+          .select('mobile')
+          .orderBy('created_at', 'desc')
+          .orderBy('mobile')
+          .limit(this.capacity),
+      )
+      .execute();
   }
 
-  lastFor(mobile: string): SentCode | undefined {
-    return this.last.get(mobile);
+  /** The number's code while it is valid, taken out: it is read once. */
+  async take(mobile: string, now: number): Promise<SentCode | undefined> {
+    const row = await this.db
+      .deleteFrom('sms_outbox')
+      .where('mobile', '=', mobile)
+      .returning(['code', 'event', 'expires_at'])
+      .executeTakeFirst();
+    if (!row || Number(row.expires_at) <= now) return undefined;
+    const event = SMS_EVENTS.find((e) => e === row.event);
+    return event ? { code: row.code, event } : undefined;
   }
 }
 
@@ -54,12 +85,20 @@ interface OutboxLog {
 /** Development delivery: the code goes to the server log (one explicit outbox line) and to the outbox. */
 export class ConsoleSmsProvider implements SmsProvider {
   readonly name = 'console';
-  readonly outbox = new SmsOutbox();
 
-  constructor(private readonly log: OutboxLog) {}
+  constructor(
+    private readonly log: OutboxLog,
+    readonly outbox: SmsOutbox,
+    private readonly now: () => number,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.outbox.put(message.mobile, { code: message.code, event: message.event });
+    await this.outbox.put(
+      message.mobile,
+      { code: message.code, event: message.event },
+      this.now(),
+      message.minutes * 60,
+    );
     this.log.info(
       `[短信发件箱] ${message.mobile} ${message.event} 验证码 ${message.code}，${message.minutes}分钟内有效`,
     );
@@ -131,14 +170,30 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return plain === '::1' || /^127\.\d+\.\d+\.\d+$/.test(plain);
 }
 
+/** Headers a proxy adds: a request carrying any of them came through one, whatever its socket. */
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const;
+
+/**
+ * Whether a request reached the server straight from this machine: a loopback peer and no
+ * forwarding header. A proxy on this machine also connects from loopback, for anybody.
+ */
+export function isDirectLocalRequest(req: {
+  socket: { remoteAddress?: string };
+  headers: Record<string, string | string[] | undefined>;
+}): boolean {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return false;
+  return FORWARDING_HEADERS.every((name) => req.headers[name] === undefined);
+}
+
 /** The provider named by the SMS_PROVIDER setting. */
 export function createSmsProvider(
   config: Pick<Config, 'smsProvider' | 'smsHttp'>,
   log: OutboxLog,
+  outbox: { db: Db; now: () => number },
 ): SmsProvider {
   switch (config.smsProvider) {
     case 'console':
-      return new ConsoleSmsProvider(log);
+      return new ConsoleSmsProvider(log, new SmsOutbox(outbox.db), outbox.now);
     case 'http':
       return new HttpSmsProvider(config.smsHttp);
     default:

@@ -35,11 +35,24 @@ export interface LoginAttemptsTable {
   updated_at: number;
 }
 
+/**
+ * The console provider's outbox (development only): the last code sent to each number, in
+ * plain text so that a developer on this machine can read it back. A real provider never writes here.
+ */
+export interface SmsOutboxTable {
+  mobile: string;
+  event: string;
+  code: string;
+  expires_at: number;
+  created_at: number;
+}
+
 // This area's tables, merged into the one `Database` type that db/ declares.
 declare module '../../db/schema' {
   interface Database {
     sms_codes: SmsCodesTable;
     login_attempts: LoginAttemptsTable;
+    sms_outbox: SmsOutboxTable;
   }
 }
 

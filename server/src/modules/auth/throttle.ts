@@ -88,43 +88,43 @@ export async function settleFailure(
   return lockSeconds;
 }
 
-/** The address's failures in the current window. */
-export async function addressFailures(
+/**
+ * Counts one attempt for the address before its password is checked (one statement) and
+ * returns the address's attempts in the window before this one. Counting first makes a burst
+ * of parallel guesses wait in turn; a check that fails keeps its count.
+ */
+export async function reserveAddressAttempt(
   db: Db,
   settings: AuthSettings,
   ip: string,
   now: number,
 ): Promise<number> {
-  const row = await db
-    .selectFrom('login_attempts')
-    .select(['fails', 'window_start'])
-    .where('scope', '=', 'ip')
-    .where('subject', '=', subject(ip))
-    .executeTakeFirst();
-  if (!row || row.window_start <= now - settings.loginWindowMinutes * 60) return 0;
-  return row.fails;
-}
-
-/** Counts one failure for the address (one statement). */
-export async function recordAddressFailure(
-  db: Db,
-  settings: AuthSettings,
-  ip: string,
-  now: number,
-): Promise<void> {
   const windowStart = now - settings.loginWindowMinutes * 60;
   await db
     .deleteFrom('login_attempts')
     .where('updated_at', '<', now - STALE_SECONDS)
     .execute();
-  await sql`
+  const result = await sql<{ fails: number | string }>`
     insert into login_attempts (scope, subject, fails, window_start, locked_until, updated_at)
     values ('ip', ${subject(ip)}, 1, ${now}, 0, ${now})
     on conflict (scope, subject) do update set
       fails = case when login_attempts.window_start <= ${windowStart} then 1 else login_attempts.fails + 1 end,
       window_start = case when login_attempts.window_start <= ${windowStart} then ${now} else login_attempts.window_start end,
       locked_until = 0,
-      updated_at = ${now}`.execute(db);
+      updated_at = ${now}
+    returning fails`.execute(db);
+  return Number(result.rows[0]?.fails ?? 1) - 1;
+}
+
+/** Gives back an address's attempt that did not fail a check: a success, or a refusal unchecked. */
+export async function releaseAddressAttempt(db: Db, ip: string): Promise<void> {
+  await db
+    .updateTable('login_attempts')
+    .set((eb) => ({ fails: eb('fails', '-', 1) }))
+    .where('scope', '=', 'ip')
+    .where('subject', '=', subject(ip))
+    .where('fails', '>', 0)
+    .execute();
 }
 
 /** A successful sign-in gives the reservation back and forgets the number's failures; the address keeps its count. */
@@ -141,7 +141,7 @@ export function failureDelayMs(settings: AuthSettings, fails: number): number {
   return Math.min(Math.max(fails - 1, 0), MAX_DELAY_STEPS) * settings.loginFailDelayMs;
 }
 
-/** How long an address past its failure limit waits before its password is even checked. */
+/** How long an address past its failure limit (`fails` before this attempt) waits before its password is even checked. */
 export function addressDelayMs(settings: AuthSettings, fails: number): number {
   const over = fails - settings.loginMaxFailsIp + 1;
   return over <= 0 ? 0 : Math.min(over, MAX_ADDRESS_STEPS) * Math.max(settings.loginFailDelayMs, 1);

@@ -99,18 +99,19 @@ describe('qualifying within 10 calendar days', () => {
 
 describe('attribution', () => {
   it('goes only to an active user other than the new number, never from a closed number', async () => {
+    const key = t.config.numberHashKey;
     const vip = t.demo.vipUserId;
-    expect(await inviterFor(t.db, vip, '13712345678')).toBe(vip);
-    expect(await inviterFor(t.db, vip, DEMO_PHONES.vip)).toBeNull();
-    expect(await inviterFor(t.db, 999_999, '13712345678')).toBeNull();
+    expect(await inviterFor(t.db, vip, '13712345678', key)).toBe(vip);
+    expect(await inviterFor(t.db, vip, DEMO_PHONES.vip, key)).toBeNull();
+    expect(await inviterFor(t.db, 999_999, '13712345678', key)).toBeNull();
     await t.db
       .insertInto('closed_numbers')
       .values({ mobile_hash: sha256('13712345679'), user_id: vip, closed_at: 1 })
       .execute();
-    expect(await inviterFor(t.db, vip, '13712345679')).toBeNull();
+    expect(await inviterFor(t.db, vip, '13712345679', key)).toBeNull();
     const disabled = await inviter();
     await t.db.updateTable('users').set({ status: 0 }).where('id', '=', disabled).execute();
-    expect(await inviterFor(t.db, disabled, '13712345670')).toBeNull();
+    expect(await inviterFor(t.db, disabled, '13712345670', key)).toBeNull();
   });
 });
 

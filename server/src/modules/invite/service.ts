@@ -27,9 +27,10 @@ export async function inviterFor(
   db: DbOrTrx,
   inviteId: number | null,
   newMobile: string,
+  numberKey: string,
 ): Promise<number | null> {
   if (inviteId === null || !Number.isSafeInteger(inviteId) || inviteId <= 0) return null;
-  if (await isClosedNumber(db, newMobile)) return null;
+  if (await isClosedNumber(db, newMobile, numberKey)) return null;
   const inviter = await db
     .selectFrom('users')
     .select('id')

@@ -14,12 +14,13 @@ export type Flag01 = 0 | 1;
 export type OrEmpty<T> = T | '';
 
 /** A shop as a record that belongs to it names it: its name and its door photo. */
-export interface ShopBrief {
-  y_business_id: Id;
-  title: string;
+export const ShopBrief = t.object({
+  y_business_id: t.integer(),
+  title: t.string(),
   /** the full address of the shop's door photo ('' when it has none) */
-  top_image: string;
-}
+  top_image: t.string(),
+});
+export type ShopBrief = Static<typeof ShopBrief>;
 
 /** One page of a list, as every paged endpoint answers in `data`. */
 export interface Paged<T> {

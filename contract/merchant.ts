@@ -120,7 +120,11 @@ export const merchantApi = {
     encoding: 'form',
     summary: 'write an order off by its number',
     rights: { auth: 'shop', role: ROLE.writeOff, shop: { field: 'y_business_id' } },
-    fields: f.fields({ sn: f.optional(f.text({ raw: true })), y_business_id: f.id({ label: '店铺' }) }),
+    fields: f.fields({
+      /** as typed or scanned; case and surrounding blanks do not count */
+      sn: f.text({ label: '订单号', missing: '请输入订单号' }),
+      y_business_id: f.id({ label: '店铺' }),
+    }),
     reply: WriteOffReply,
   }),
   hexiaoList: declare({

@@ -1,23 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, openScreen, refused } from '../../../test/openScreen';
+import { reservation } from '../../../test/orders';
 
 const HOME = '/pagesB/index/index';
 const WRITE_OFF = '/pagesB/index/orderWriteOff';
 const LOAD = 'api.business/detailReservation';
 const HEXIAO = 'api.business/hexiao';
 
-const order = (status: number, over: Record<string, unknown> = {}) => ({
-  id: 12,
-  sn: '20260305ABCDEF',
-  status,
-  business: { title: '老街面馆', top_image: '' },
-  daodian_date: '2026-03-05 18:30:00',
-  hexiao_date: '',
-  created_at: 1772600000,
-  name: '满100减20',
-  user_coupon: { id: 3, coupon: { id: 30, name: '满100减20', type: 1, symk1: 100, yhje1: 20 } },
-  ...over,
-});
+const order = (status: number, over: Parameters<typeof reservation>[2] = {}) =>
+  reservation(12, status, { sn: '20260305ABCDEF', ...over });
 
 async function open(
   first: unknown,
@@ -62,7 +53,7 @@ describe('OrderWriteOffScreen', () => {
 
   it.each([
     ['a refused number', refused('订单不存在'), ['订单不存在']],
-    ['a record without id', ok({ sn: 'x' }), []],
+    ['a record without id', ok({ sn: 'x' }), ['数据异常，请稍后重试']],
     ['a text body', 'oops', []],
   ])('%s leaves the screen empty', async (_, reply, toasts) => {
     const s = await open(reply);

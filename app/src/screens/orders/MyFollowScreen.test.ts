@@ -1,30 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
 import { ok, openScreen, page, refused } from '../../../test/openScreen';
+import { followEntry } from '../../../test/orders';
 import { SIGNED_IN } from '../../../test/records';
+import { coupon } from '../../../test/coupons';
 
 const FOLLOW = '/pagesA/me/myFollow';
 const MERCHANT = '/pagesA/index/merchantDetail';
 const LIST = 'api.business/myFollowList';
 const UNFOLLOW = 'api.business/delFollow';
 
-const entry = (id: number, over: Record<string, unknown> = {}) => ({
-  y_business_id: id,
-  address: `科技园南路${id}号`,
-  business: {
-    y_business_id: id,
-    title: `商家${id}`,
-    top_image: '',
-    star_num: 4.25,
-    star_nums: 4.3,
-    type_name: '美食',
-    coupons: [{ name: '满100减20' }],
-    follow_num: 30,
-    area: '南山区',
-    distance: 2.345,
-    ...over,
-  },
-});
+const entry = (id: number, over: Parameters<typeof followEntry>[1] = {}) =>
+  followEntry(id, { coupons: [coupon({ name: '满100减20' })], ...over });
 
 async function open(server: (s: ScriptedServer) => void, storage: Record<string, unknown> = { token: 't' }) {
   return openScreen(FOLLOW, { ...SIGNED_IN, server, storage, standIns: [MERCHANT] });
@@ -87,7 +74,7 @@ describe('MyFollowScreen', () => {
   it.each([
     ['a refusal', refused('请先登录'), ['请先登录'], []],
     ['a text body', 'oops', [], []],
-    ['entries of garbage', page([null, 'x', { business: 3 }]), [], ['']],
+    ['entries of garbage', page([null, 'x', { business: 3 }]), ['数据异常，请稍后重试'], []],
   ])('after %s shows its message and no broken card', async (_, reply, toasts, titles) => {
     const s = await open((srv) => srv.on(LIST, () => reply));
     expect(s.ui.texts()).toEqual(toasts);

@@ -3,6 +3,7 @@ import type { ScriptedServer } from '../../../test/fakes';
 import { TEST_API } from '../../../test/mountScreen';
 import { snOfCode } from '../../api/writeOffCode';
 import { ok, openScreen, refused } from '../../../test/openScreen';
+import { orderComment, reservation } from '../../../test/orders';
 import { SIGNED_IN } from '../../../test/records';
 
 const DETAIL = '/pagesA/me/orderDetail';
@@ -13,28 +14,13 @@ const DELETE = 'api.business/delReservation';
 const DEL_COMMENT = 'api.business/delComment';
 const COMMENT = 'api.reservation_comment/add';
 
-const comment = {
-  id: 41,
-  star_num: 4,
-  content: '很好吃',
+const comment = orderComment({
   images: 'https://cdn.test/a.jpg,https://cdn.test/b.jpg',
   reply: '欢迎再来',
-  createtime: 1772600000,
-  user: { avatar: '', username: '小王' },
-};
-const detail = (status: number, over: Record<string, unknown> = {}) => ({
-  id: 12,
-  sn: 'A123',
-  status,
-  business: { y_business_id: 7, title: '老街面馆', top_image: '' },
-  daodian_date: '2026-03-05 18:30:00',
-  hexiao_date: status === 2 || status === 3 ? '2026-03-05 18:40:00' : '',
-  created_at: 1772600000,
-  name: '满100减20',
-  user_coupon: { id: 3, coupon: { id: 30, name: '满100减20', type: 1, symk1: 100, yhje1: 20 } },
-  comment: status === 3 ? [comment] : [],
-  ...over,
+  replytime: 1772600100,
 });
+const detail = (status: number, over: Parameters<typeof reservation>[2] = {}) =>
+  reservation(12, status, { sn: 'A123', comment: status === 3 ? [comment] : [], ...over });
 
 async function open(first: unknown, extra?: (s: ScriptedServer) => void) {
   const s = await openScreen(DETAIL, {
@@ -101,7 +87,7 @@ describe('OrderDetailScreen', () => {
   });
 
   it('without a coupon the coupon block is left out and the rest shows', async () => {
-    const s = await open(ok(detail(1, { user_coupon: null, business: null })));
+    const s = await open(ok(detail(1, { user_coupon: null })));
     expect(s.shows('.order-summary__coupon')).toBe(false);
     expect(s.shows('.qr-code')).toBe(true);
   });
@@ -150,7 +136,7 @@ describe('OrderDetailScreen', () => {
   });
 
   it('a comment starts at 3 stars; "评论成功" reloads into the commented order', async () => {
-    const s = await open(ok(detail(2)), (srv) => srv.on(COMMENT, () => ok({ id: 41 }, '评论成功')));
+    const s = await open(ok(detail(2)), (srv) => srv.on(COMMENT, () => ok(comment, '评论成功')));
     await s.tap('.order-detail__action');
     await s.tap('.comment-popup__ok');
     expect(s.server.last(COMMENT)?.body).toEqual({

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerPermissionPrompt, type ScriptedServer } from '../../../test/fakes';
 import { ok, openScreen, page, refused, scrollToEnd } from '../../../test/openScreen';
+import { orderComment, reservation } from '../../../test/orders';
 import { SIGNED_IN } from '../../../test/records';
 
 const ORDERS = '/pagesA/me/order';
@@ -10,17 +11,7 @@ const CANCEL = 'api.business/cancelReservation';
 const DELETE = 'api.business/delReservation';
 const COMMENT = 'api.reservation_comment/add';
 
-const order = (id: number, status: unknown) => ({
-  id,
-  sn: `SN${id}`,
-  status,
-  business: { y_business_id: 7, title: '老街面馆', top_image: '' },
-  daodian_date: '2026-03-05 18:30:00',
-  hexiao_date: '',
-  created_at: 1772600000,
-  name: '满100减20',
-  user_coupon: null,
-});
+const order = (id: number, status: number) => reservation(id, status, { user_coupon: null });
 
 /** Page 1 holds the given orders, later pages none. */
 const listing =
@@ -62,7 +53,7 @@ describe('OrderListScreen', () => {
   it('labels every state and offers its action', async () => {
     const s = await open(
       0,
-      listing(order(1, 1), order(2, '2'), order(3, 3), order(4, 4), order(5, 5), order(6, 9)),
+      listing(order(1, 1), order(2, 2), order(3, 3), order(4, 4), order(5, 5), order(6, 9)),
     );
     expect(s.texts('.order-list__sn')).toEqual([
       '订单号：SN1',
@@ -140,7 +131,9 @@ describe('OrderListScreen', () => {
   });
 
   it('a comment accepted shows its message and "全部订单" anew', async () => {
-    const s = await open(2, listing(order(3, 2)), (srv) => srv.on(COMMENT, () => ok({ id: 1 }, '评论成功')));
+    const s = await open(2, listing(order(3, 2)), (srv) =>
+      srv.on(COMMENT, () => ok(orderComment({ reservation_id: 3 }), '评论成功')),
+    );
     await s.tap('.order-list__action');
     await s.page().findAll('.comment-popup .van-rate__item')[3].trigger('click');
     await s.tap('.comment-popup__ok');

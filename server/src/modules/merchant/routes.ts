@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { serve } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
-import { WRITE_OFF_MESSAGES, snText } from '../orders/writeOff';
+import { WRITE_OFF_MESSAGES } from '../orders/writeOff';
 import { CLOSURE_MESSAGES, closeShop } from './closure';
 import { myShops, writeOff, writeOffRecords } from './service';
 
@@ -15,7 +15,7 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
   );
 
   serve(app, merchantApi.hexiao, async ({ fields, db, config, principal, shop, now }) => {
-    const done = await writeOff(db, config, { principal, shop, sn: snText(fields.sn) }, now);
+    const done = await writeOff(db, config, { principal, shop, sn: fields.sn }, now);
     return ok(done, WRITE_OFF_MESSAGES.success);
   });
 

@@ -11,6 +11,7 @@ import {
   consumer,
   copyAt,
   copyStatus,
+  COMMENT,
   DAY,
   DELETE,
   DETAIL,
@@ -304,5 +305,45 @@ describe('cancel and delete', () => {
     }
     // two days later the visit has lapsed: a read expires it first, so the cancel finds it ended
     expect((await orderRow(t, order.id)).status).toBe(4);
+  });
+});
+
+describe('fields of the wrong kind', () => {
+  it('refuses an object or a list where text or a number is expected, and changes nothing', async () => {
+    const who = await consumer(t);
+    const booked = await orderIn(t, who, dayShop, 1);
+    const writtenOff = await orderIn(t, who, dayShop, 2);
+    const staff = await signInAs(t.db, { staffId: t.demo.staffId });
+    const hostile = { toString: 'x' };
+    const cases: [string, Record<string, unknown>, string, string][] = [
+      [LIST, { status: hostile }, who.token, '订单状态格式不正确'],
+      [COMMENT, { reservation_id: writtenOff.id, star_num: hostile }, who.token, '评分格式不正确'],
+      [
+        COMMENT,
+        { reservation_id: writtenOff.id, star_num: 5, images: [hostile] },
+        who.token,
+        '图片格式不正确',
+      ],
+      [DETAIL, { sn: ['X'] }, staff, '订单号格式不正确'],
+      [
+        BOOK,
+        { daodian_date: [wall(1, '12:00:00')], business_id: dayShop, coupon_id: 1, user_coupon_id: 1 },
+        who.token,
+        '预约时间格式不正确',
+      ],
+      // an id that cannot name an order names none
+      [CANCEL, { id: hostile }, who.token, '订单不存在'],
+    ];
+    for (const [path, fields, token, msg] of cases) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        headers: { token, 'content-type': 'application/json' },
+        payload: JSON.stringify(fields),
+      });
+      expect([path, res.json()]).toMatchObject([path, { code: 0, msg }]);
+    }
+    expect((await orderRow(t, booked.id)).status).toBe(1);
+    expect((await orderRow(t, writtenOff.id)).status).toBe(2);
   });
 });

@@ -2,7 +2,7 @@ import type { Comment } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { inTransaction, type DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
-import { Refusal } from '../../http/envelope';
+import { expectOne, Refusal } from '../../http/envelope';
 import { checkUploads } from '../common/uploaded';
 import { insertComment } from '../comments/service';
 import { ownOrder } from './service';
@@ -24,16 +24,17 @@ export const COMMENT_MAX_CHARS = 500;
 export const COMMENT_MAX_PICTURES = 3;
 const DAY = 86_400;
 
-/** The rating as sent: a whole 1 to 5; empty is its own refusal. */
-export function readStars(raw: unknown): number {
-  const text =
-    typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : raw == null ? '' : null;
-  if (text === '') throw new Refusal(COMMENT_MESSAGES.noStars);
-  if (text === null || !/^[1-5]$/.test(text)) throw new Refusal(COMMENT_MESSAGES.badStars);
+/** The rating: a whole 1 to 5 (a missing one is refused by its field). */
+export function starCount(text: string): number {
+  if (!/^[1-5]$/.test(text)) throw new Refusal(COMMENT_MESSAGES.badStars);
   return Number(text);
 }
 
-/** The comment text: control characters out (line breaks kept), trimmed, at most 500 characters. */
+/**
+ * The comment text as sent: control characters out (line breaks kept), trimmed, at most 500
+ * characters. Read from the raw field: a text field would refuse a control character that a
+ * pasted text may carry.
+ */
 export function cleanContent(raw: unknown): string {
   if (raw == null) return '';
   if (typeof raw !== 'string' && typeof raw !== 'number') throw new Refusal('评价内容格式不正确');
@@ -47,9 +48,12 @@ export function cleanContent(raw: unknown): string {
 }
 
 export interface CommentInput {
+  /** undefined: the request named no order */
   orderId: number | undefined;
-  star: unknown;
-  content: unknown;
+  /** the rating as sent, "1" to "5" */
+  star: string;
+  /** already cleaned (`cleanContent`) */
+  content: string;
   images: string[];
 }
 
@@ -65,8 +69,8 @@ export async function commentOrder(
   if (order.status === ORDER_STATUS.booked) throw new Refusal(COMMENT_MESSAGES.notYet);
   if (order.status === ORDER_STATUS.commented) throw new Refusal(COMMENT_MESSAGES.done);
   if (order.status !== ORDER_STATUS.writtenOff) throw new Refusal(COMMENT_MESSAGES.notCommentable);
-  const star = readStars(input.star);
-  const content = cleanContent(input.content);
+  const star = starCount(input.star);
+  const { content } = input;
   const images = await checkUploads(db, config, who, input.images, {
     kind: 'image',
     max: COMMENT_MAX_PICTURES,
@@ -82,7 +86,7 @@ export async function commentOrder(
       .where('id', '=', order.id)
       .where('status', '=', ORDER_STATUS.writtenOff)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(COMMENT_MESSAGES.done);
+    expectOne(moved, COMMENT_MESSAGES.done);
     return insertComment(
       trx,
       { shopId: order.shop_id, userId: who.userId, orderId: order.id, star, content, images },

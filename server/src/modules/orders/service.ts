@@ -4,12 +4,13 @@ import {
   type BookingReply,
   type Reservation,
   type ReservationDetail,
+  type ORDER_LIST_STATUSES,
 } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
 import { REVIEW_STATUS } from '../../db/tables';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
-import { Refusal } from '../../http/envelope';
+import { expectOne, Refusal } from '../../http/envelope';
 import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
 import { formatDateTime } from '../../lib/time';
 import { yyStatus } from '../business/hours';
@@ -229,7 +230,7 @@ export async function bookReservation(
       .where('status', '=', USER_COUPON_STATUS.claimed)
       .where('expire_at', '>', now)
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(ORDER_MESSAGES.copyTaken);
+    expectOne(taken, ORDER_MESSAGES.copyTaken);
     const coupon = await trx
       .selectFrom('coupons')
       .selectAll()
@@ -291,14 +292,12 @@ function withFace<O>(q: ReturnType<typeof ordersOf>) {
     .$castTo<O>();
 }
 
-export const LIST_STATUSES = [0, 1, 2, 3] as const;
-
 /** One page of the consumer's orders, newest first; lapsed bookings are expired first. */
 export async function listReservations(
   db: DbOrTrx,
   config: Config,
   userId: number,
-  query: { status: (typeof LIST_STATUSES)[number]; page: PageRequest },
+  query: { status: (typeof ORDER_LIST_STATUSES)[number]; page: PageRequest },
   now: number,
 ): Promise<Paged<Reservation>> {
   await expireOrders(db, now, userId);
@@ -408,7 +407,7 @@ export async function deleteReservation(
     .where('user_deleted_at', '=', 0)
     .where('status', 'not in', [ORDER_STATUS.booked, ORDER_STATUS.writtenOff])
     .executeTakeFirst();
-  if (Number(hidden.numUpdatedRows) !== 1) throw new Refusal(ORDER_MESSAGES.missing);
+  expectOne(hidden, ORDER_MESSAGES.missing);
 }
 
 /** Cancels every booked order of a user (account closure), giving their coupons back; answers how many. */

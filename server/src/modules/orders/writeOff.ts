@@ -3,7 +3,7 @@ import type { Reservation } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
 import type { DbOrTrx, Trx } from '../../db/tx';
-import { Refusal } from '../../http/envelope';
+import { expectOne, Refusal } from '../../http/envelope';
 import { formatDateTime } from '../../lib/time';
 import { USER_COUPON_STATUS } from '../coupons/tables';
 import { notify } from '../messages/notify';
@@ -27,21 +27,19 @@ export const WRITE_OFF_MESSAGES = {
   success: '核销成功',
 } as const;
 
+// longer than any scanned code's number could be: read as no number at all
 export const SN_MAX = 64;
 
-/** The order number field as typed or scanned: trimmed, 1-64 characters. */
-export function snText(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-  if (text === '' || [...text].length > SN_MAX) throw new Refusal(WRITE_OFF_MESSAGES.snMissing);
-  return text;
-}
-
-/** The order with this number, or undefined when there is none (or the text cannot be one). */
+/**
+ * The order with this number as typed or scanned, or undefined when there is none (or the
+ * text cannot be one); a text past 64 characters is refused as a missing number.
+ */
 export async function orderBySn(
   db: DbOrTrx,
   text: string,
   lock = false,
 ): Promise<ReservationRow | undefined> {
+  if ([...text].length > SN_MAX) throw new Refusal(WRITE_OFF_MESSAGES.snMissing);
   const sn = normalSn(text);
   if (!sn) return undefined;
   return db
@@ -118,7 +116,7 @@ export async function writeOffOrder(
     .where('id', '=', order.user_coupon_id)
     .where('status', '=', USER_COUPON_STATUS.booked)
     .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) throw new Refusal(WRITE_OFF_MESSAGES.broken);
+  expectOne(used, WRITE_OFF_MESSAGES.broken);
 
   await trx
     .insertInto('write_offs')

@@ -70,6 +70,9 @@ export type CommentReply = Comment;
 // An id that cannot name an order names none: the order is answered as missing.
 const orderId = () => f.lenient(f.optional(f.id()));
 
+/** The longest comment, in characters. */
+export const COMMENT_MAX_CHARS = 500;
+
 /** The endpoints of this area. Cancel, delete and delete-comment answer `null` with their message. */
 export const ordersApi = {
   addReservation: declare({
@@ -145,8 +148,8 @@ export const ordersApi = {
       reservation_id: orderId(),
       /** a whole 1 to 5 */
       star_num: f.text({ label: '评分', missing: '请为本次消费评分' }),
-      // control characters are dropped from it, not refused: the server cleans it as sent
-      content: f.lenient(f.optional(f.text({ label: '评价内容', raw: true }))),
+      // pasted text may carry control characters: they are dropped, not refused
+      content: f.withDefault(f.text({ label: '评价内容', max: COMMENT_MAX_CHARS, clean: true }), ''),
       /** at most 3 addresses of the consumer's own uploads */
       images: f.withDefault(f.list({ label: '图片' }), []),
     }),

@@ -57,6 +57,8 @@ export interface FieldMeta {
   values?: readonly (string | number)[];
   /** a value that cannot be read counts as absent instead of being refused */
   lenient?: boolean;
+  /** text: control characters are taken out (line breaks kept) rather than refused: pasted text */
+  clean?: boolean;
 }
 
 /** The key carrying a field's reading rules inside its schema (an OpenAPI extension). */
@@ -86,14 +88,14 @@ function field<T>(schema: Record<string, unknown>, meta: FieldMeta, dflt?: unkno
 
 function meta(kind: FieldKind, o: Common & Partial<FieldMeta>): FieldMeta {
   const m: FieldMeta = { kind };
-  for (const key of ['label', 'missing', 'min', 'max', 'required', 'raw', 'values'] as const) {
+  for (const key of ['label', 'missing', 'min', 'max', 'required', 'raw', 'values', 'clean'] as const) {
     if (o[key] !== undefined) (m as unknown as Record<string, unknown>)[key] = o[key];
   }
   return m;
 }
 
 type Num = Common & { min?: number; max?: number };
-type Txt = Common & { min?: number; max?: number; raw?: boolean };
+type Txt = Common & { min?: number; max?: number; raw?: boolean; clean?: boolean };
 
 function intSchema(o: Num): Record<string, unknown> {
   return {

@@ -55,6 +55,9 @@ function readField(sent: Fields, name: string, prop: PropertySchema, required: b
     case 'flag':
       if (!present) return absent(name, meta, required, dflt);
       return flagValue(sent.raw(name), meta.label ?? name);
+    case 'text':
+      if (meta.clean) return cleanText(sent.raw(name), name, meta, required, dflt);
+      break;
     default:
       break;
   }
@@ -101,6 +104,22 @@ function kindOfType(prop: PropertySchema): FieldMeta['kind'] {
     default:
       return 'text';
   }
+}
+
+/** Text with its control characters taken out (line breaks kept, CRLF as LF), then trimmed. */
+function cleanText(raw: unknown, name: string, meta: FieldMeta, required: boolean, dflt: unknown): unknown {
+  const label = meta.label ?? name;
+  if (raw === undefined || raw === null) return absent(name, meta, required, dflt);
+  if (typeof raw !== 'string' && typeof raw !== 'number') throw new Refusal(`${label}格式不正确`);
+  const text = String(raw)
+    .replace(/\r\n?/g, '\n')
+    .replace(/[^\P{Cc}\n]/gu, '')
+    .trim();
+  if (text === '') return absent(name, meta, required, dflt);
+  const length = [...text].length;
+  if (meta.max !== undefined && length > meta.max) throw new Refusal(`${label}不能超过${meta.max}个字`);
+  if (meta.min !== undefined && length < meta.min) throw new Refusal(`${label}至少${meta.min}个字`);
+  return text;
 }
 
 /** Paging never refuses: anything but a whole number >= 1 is the fallback, a large one the most. */

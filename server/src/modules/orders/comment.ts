@@ -20,7 +20,7 @@ export const COMMENT_MESSAGES = {
   posted: '评论成功',
 } as const;
 
-export const COMMENT_MAX_CHARS = 500;
+export { COMMENT_MAX_CHARS } from '@quorvi/contract';
 export const COMMENT_MAX_PICTURES = 3;
 const DAY = 86_400;
 
@@ -30,29 +30,12 @@ export function starCount(text: string): number {
   return Number(text);
 }
 
-/**
- * The comment text as sent: control characters out (line breaks kept), trimmed, at most 500
- * characters. Read from the raw field: a text field would refuse a control character that a
- * pasted text may carry.
- */
-export function cleanContent(raw: unknown): string {
-  if (raw == null) return '';
-  if (typeof raw !== 'string' && typeof raw !== 'number') throw new Refusal('评价内容格式不正确');
-  // every control character but the line break
-  const text = String(raw)
-    .replace(/\r\n?/g, '\n')
-    .replace(/[^\P{Cc}\n]/gu, '')
-    .trim();
-  if ([...text].length > COMMENT_MAX_CHARS) throw new Refusal(COMMENT_MESSAGES.tooLong);
-  return text;
-}
-
 export interface CommentInput {
   /** undefined: the request named no order */
   orderId: number | undefined;
   /** the rating as sent, "1" to "5" */
   star: string;
-  /** already cleaned (`cleanContent`) */
+  /** control characters already taken out by its field */
   content: string;
   images: string[];
 }

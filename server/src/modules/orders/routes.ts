@@ -6,7 +6,7 @@ import { ok, Refusal } from '../../http/envelope';
 import { pageRequest } from '../../http/paging';
 import { hideOwnComment } from '../comments/service';
 import { orderForShop } from '../merchant/service';
-import { cleanContent, commentOrder, COMMENT_MESSAGES } from './comment';
+import { commentOrder, COMMENT_MESSAGES } from './comment';
 import { WRITE_OFF_MESSAGES } from './writeOff';
 import {
   bookReservation,
@@ -65,7 +65,7 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
     return ok(null, ORDER_MESSAGES.deleted);
   });
 
-  serve(app, ordersApi.addComment, async ({ fields, sent, db, config, principal, now }) => {
+  serve(app, ordersApi.addComment, async ({ fields, db, config, principal, now }) => {
     const comment = await commentOrder(
       db,
       config,
@@ -73,8 +73,7 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
       {
         orderId: fields.reservation_id,
         star: fields.star_num,
-        // read as sent: its control characters are dropped where a text field would refuse them
-        content: cleanContent(sent.raw('content')),
+        content: fields.content,
         images: fields.images,
       },
       now,

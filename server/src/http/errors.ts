@@ -1,5 +1,7 @@
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { AppDeps } from '../deps';
 import { Refusal, refusalBody, SIGN_IN_REQUIRED, SignInRequired } from './envelope';
 
 // Client mistakes the framework detects itself, answered as refusals the app can show.
@@ -26,6 +28,165 @@ export function isBadValueError(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string') return false;
   return /^22[0-9A-Z]{3}$/.test(code) || code === 'SQLITE_TOOBIG' || code === 'SQLITE_MISMATCH';
+}
+
+/**
+ * A refusal whose cause the operator must hear of (an upload that could not be written: a full
+ * disk, a folder without write rights): the client reads `msg`, the log gets one warning with
+ * the reason.
+ */
+export class ReportedRefusal extends Refusal {
+  constructor(
+    msg: string,
+    readonly logMessage: string,
+    readonly reason: unknown,
+    readonly details: Record<string, unknown> = {},
+  ) {
+    super(msg);
+    this.name = 'ReportedRefusal';
+  }
+}
+
+// Connection failures of either driver: the database is down, restarting or out of reach.
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, crashed, starting up, no connection slot left
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // SQLite: the file cannot be opened, read or written, the disk is full, a write lock never came
+  'SQLITE_CANTOPEN',
+  'SQLITE_FULL',
+  'SQLITE_BUSY',
+  'SQLITE_READONLY',
+]);
+// node-postgres and its pool say so in words, without a code
+const UNREACHABLE_TEXT =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/;
+
+/**
+ * Whether an error says the database cannot be reached (rather than that a statement was
+ * wrong): a network failure, PostgreSQL's connection exceptions (class 08) and shutdowns,
+ * SQLite's open, I/O, full-disk and lock-timeout failures. Causes and the attempts of one
+ * connection (an AggregateError) are looked through.
+ */
+export function isDatabaseUnavailable(error: unknown, depth = 0): boolean {
+  if (typeof error !== 'object' || error === null || depth > 4) return false;
+  const { code, message, errors, cause } = error as {
+    code?: unknown;
+    message?: unknown;
+    errors?: unknown;
+    cause?: unknown;
+  };
+  if (typeof code === 'string') {
+    if (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true;
+    if (/^SQLITE_(IOERR|CANTOPEN|READONLY|BUSY)(_|$)/.test(code)) return true;
+  }
+  if (typeof message === 'string' && UNREACHABLE_TEXT.test(message)) return true;
+  if (Array.isArray(errors) && errors.some((e) => isDatabaseUnavailable(e, depth + 1))) return true;
+  return cause !== undefined && isDatabaseUnavailable(cause, depth + 1);
+}
+
+export const UNAVAILABLE_MSG = '服务繁忙，请稍后重试';
+
+function reasonOf(error: unknown): string {
+  const e = error as { code?: unknown; message?: unknown };
+  const message = typeof e.message === 'string' && e.message ? e.message : String(error);
+  return typeof e.code === 'string' && !message.includes(e.code) ? `${e.code}: ${message}` : message;
+}
+
+export interface OutageOptions {
+  /** a statement that succeeds once the database answers */
+  probe: () => Promise<unknown>;
+  /** how often the probe runs during an outage */
+  probeMs?: number;
+  /** how long no request may have failed before the probe may end the outage */
+  quietMs?: number;
+  /** the clock, milliseconds */
+  now?: () => number;
+}
+
+/**
+ * One database outage, logged twice: when the first request fails, and when the database
+ * answers again (a probe succeeds and no request has failed for a while, so that a disk that
+ * stays full for writes while reads go on is one outage, not one per minute). The requests in
+ * between answer 503 without a line each.
+ */
+export class DatabaseOutage {
+  #since: number | null = null;
+  #lastFailure = 0;
+  #refused = 0;
+  #timer: NodeJS.Timeout | null = null;
+  #probing = false;
+  readonly #probeMs: number;
+  readonly #quietMs: number;
+  readonly #now: () => number;
+
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly options: OutageOptions,
+  ) {
+    this.#probeMs = options.probeMs ?? 1000;
+    this.#quietMs = options.quietMs ?? 5000;
+    this.#now = options.now ?? Date.now;
+  }
+
+  get down(): boolean {
+    return this.#since !== null;
+  }
+
+  /** A request failed because the database cannot be reached. */
+  failed(error: unknown, log: FastifyBaseLogger = this.log): void {
+    const now = this.#now();
+    this.#lastFailure = now;
+    if (this.#since !== null) {
+      this.#refused++;
+      return;
+    }
+    this.#since = now;
+    this.#refused = 1;
+    log.error(
+      { reason: reasonOf(error) },
+      `database unreachable: requests are answered 503 until it answers again`,
+    );
+    this.#timer = setInterval(() => void this.check(), this.#probeMs);
+    this.#timer.unref();
+  }
+
+  /** Ends the outage when the quiet time has passed and the probe succeeds. */
+  async check(): Promise<void> {
+    if (this.#since === null || this.#probing) return;
+    if (this.#now() - this.#lastFailure < this.#quietMs) return;
+    this.#probing = true;
+    try {
+      await this.options.probe();
+    } catch {
+      this.#lastFailure = this.#now();
+      return;
+    } finally {
+      this.#probing = false;
+    }
+    if (this.#since === null) return;
+    const seconds = Math.round((this.#now() - this.#since) / 1000);
+    this.log.warn({ seconds, refused: this.#refused }, 'database answers again');
+    this.stop();
+  }
+
+  stop(): void {
+    if (this.#timer) clearInterval(this.#timer);
+    this.#timer = null;
+    this.#since = null;
+  }
 }
 
 const answered = new WeakSet<Duplex>();
@@ -112,13 +273,27 @@ function readRestBeforeClosing(req: FastifyRequest, reply: FastifyReply): void {
 
 /** The one place where failures become envelopes. Nothing internal ever reaches a reply. */
 export function registerErrorHandling(app: FastifyInstance): void {
+  let outage: DatabaseOutage | null = null;
+  const outageOf = (): DatabaseOutage => {
+    const deps = (app as { deps?: AppDeps }).deps;
+    return (outage ??= new DatabaseOutage(app.log, {
+      probe: () => (deps ? sql`select 1`.execute(deps.db) : Promise.resolve()),
+    }));
+  };
+  app.addHook('onClose', async () => outage?.stop());
+
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send(refusalBody('接口不存在'));
   });
 
   app.setErrorHandler((error: FastifyError | Error, req, reply) => {
     readRestBeforeClosing(req, reply);
-    if (error instanceof Refusal) return reply.code(200).send(refusalBody(error.message, error.data));
+    if (error instanceof Refusal) {
+      if (error instanceof ReportedRefusal) {
+        req.log.warn({ ...error.details, reason: reasonOf(error.reason) }, error.logMessage);
+      }
+      return reply.code(200).send(refusalBody(error.message, error.data));
+    }
     if (error instanceof SignInRequired) return reply.code(401).send(SIGN_IN_REQUIRED);
     const e = error as FastifyError;
     if (e.validation) return reply.code(200).send(refusalBody('请求参数不正确'));
@@ -131,6 +306,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (isBadValueError(error)) {
       req.log.warn({ err: error, route: req.routeOptions.url }, 'value refused by the database');
       return reply.code(200).send(refusalBody('请求数据格式错误'));
+    }
+    if (isDatabaseUnavailable(error)) {
+      outageOf().failed(error, req.log);
+      return reply.code(503).header('retry-after', '5').send(refusalBody(UNAVAILABLE_MSG));
     }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: 0, msg: '服务器错误', data: null });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
+import { isSecretField } from './logger';
 
 /**
  * The web app's policy: scripts, styles and requests only from our own origin and the API base
@@ -31,7 +32,27 @@ export function contentSecurityPolicy(config: Config): string {
   ].join('; ');
 }
 
-/** Security headers: every reply is nosniff; the web app also gets its policy and frame rule. */
+/**
+ * A reply no cache may keep: one to a signed-in request (the `token` header; the app sends it
+ * empty when signed out), whatever the endpoint, or to a request with a secret in its address
+ * (a password, a code, a one-time token). Public lists stay cacheable.
+ */
+export function mustNotStore(headers: Record<string, string | string[] | undefined>, url: string): boolean {
+  const token = headers.token;
+  if (Array.isArray(token) ? token.some((v) => v.trim() !== '') : (token ?? '').trim() !== '') return true;
+  const q = url.indexOf('?');
+  if (q < 0) return false;
+  for (const pair of url.slice(q + 1).split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq > 0 && isSecretField(pair.slice(0, eq))) return true;
+  }
+  return false;
+}
+
+/**
+ * Security headers: every reply is nosniff; the web app also gets its policy and frame rule;
+ * replies carrying what one person may see are never stored by a cache.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const policy = contentSecurityPolicy(config);
   app.addHook('onSend', (req, reply, payload, done) => {
@@ -43,6 +64,7 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
         .header('x-frame-options', 'SAMEORIGIN')
         .header('referrer-policy', 'no-referrer');
     }
+    if (mustNotStore(req.headers, url)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }

@@ -8,9 +8,15 @@ import {
 } from 'fastify';
 import type { Config } from '../config';
 
-const SECRET_FIELD = /pwd|pass|code|captcha|token|secret|key/i;
+// Query fields that carry secrets: passwords, SMS codes ("captcha", "code1"), identity numbers
+// ("code"), session and one-time tokens (the cashier's `t`), keys and signatures. Names are
+// matched in part ("newpassword", "access_token", "appkey") or whole; "keyword" is no secret.
+const SECRET_FIELD = /pwd|pass|captcha|token|secret|sign|ticket|credential|session|auth|code\d*$|key$/i;
+const SECRET_FIELD_EXACT = /^(t|sig|sid)$/i;
 // a mainland mobile number standing alone (not inside a longer run of digits, such as an order number)
 const MOBILE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+// a query field anywhere in a line (an address inside an error message, say): "?t=..." "&pwd=..."
+const QUERY_FIELD = /([?&])([^=&?#\s"'\\]+)=([^&#\s"'\\]*)/g;
 
 /** "13800000001" becomes "138****0001" wherever it stands. */
 export function maskMobiles(text: string): string {
@@ -23,6 +29,12 @@ function decodedName(name: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** Whether a query field of this (raw) name holds a secret; a name that cannot be decoded does. */
+export function isSecretField(name: string): boolean {
+  const decoded = decodedName(name);
+  return decoded === null || SECRET_FIELD.test(decoded) || SECRET_FIELD_EXACT.test(decoded.trim());
 }
 
 /**
@@ -39,26 +51,37 @@ export function maskUrl(url: string): string {
       const eq = pair.indexOf('=');
       if (eq < 0) return pair;
       const name = pair.slice(0, eq);
-      const decoded = decodedName(name);
-      return decoded === null || SECRET_FIELD.test(decoded) ? `${name}=***` : pair;
+      return isSecretField(name) ? `${name}=***` : pair;
     })
     .join('&');
   return maskMobiles(`${url.slice(0, q)}?${masked}`);
 }
 
-/** Passes log lines on to `out` with every mobile number masked. */
+/** One log line with secret query fields and mobile numbers masked wherever they stand in it. */
+export function maskLine(line: string): string {
+  const fields =
+    line.includes('=') && (line.includes('?') || line.includes('&'))
+      ? line.replace(QUERY_FIELD, (whole, sep: string, name: string) =>
+          isSecretField(name) ? `${sep}${name}=***` : whole,
+        )
+      : line;
+  return maskMobiles(fields);
+}
+
+/** Passes log lines on to `out` with secret query fields and mobile numbers masked. */
 export function maskingStream(out: { write(chunk: string): unknown }): Writable {
   return new Writable({
     write(chunk: Buffer | string, _encoding, done) {
-      out.write(maskMobiles(chunk.toString()));
+      out.write(maskLine(chunk.toString()));
       done();
     },
   });
 }
 
 /**
- * Request bodies are never logged; headers and query values that carry secrets are masked, and
- * mobile numbers are masked in every line. `destination` is where lines go (stdout by default).
+ * Request bodies are never logged; headers and query values that carry secrets are masked, in
+ * request lines and in any other line (an address quoted by an error), and so are mobile
+ * numbers. `destination` is where lines go (stdout by default).
  */
 export function loggerOptions(
   config: Config,

@@ -8,6 +8,7 @@ import type { Config } from '../../config';
 import type { AppDeps } from '../../deps';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
+import { ReportedRefusal } from '../../http/errors';
 import { fullUrl } from '../../http/urls';
 import { zonedParts } from '../../lib/time';
 import { chargeBytes, quotaSubject, reserveUpload, UPLOAD_TOO_OFTEN } from './quota';
@@ -62,7 +63,13 @@ export async function storeUpload(
   } catch (error) {
     await sink.discard();
     if (error instanceof Refusal) throw error;
-    // a broken body, a disk or database failure: the file is gone again, the client may retry
+    // the folder cannot be written (a full disk, no rights): the operator must hear of it
+    if (error instanceof StorageFailure) {
+      throw new ReportedRefusal(UPLOAD_NOT_STORED, 'upload not stored', error.cause, {
+        dir: config.uploadDir,
+      });
+    }
+    // a broken body or a database failure: the file is gone again, the client may retry
     throw new Refusal(UPLOAD_FAILED);
   }
   const relative = `uploads/${saved.storedName}`;
@@ -70,6 +77,18 @@ export async function storeUpload(
 }
 
 export const UPLOAD_FAILED = '上传失败，请重试';
+export const UPLOAD_NOT_STORED = '文件保存失败，请稍后重试';
+
+/** A failure of the upload folder itself, as opposed to the body or the database. */
+class StorageFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super('upload not stored', { cause });
+  }
+}
+
+function storageFailure(error: unknown): StorageFailure {
+  return error instanceof StorageFailure ? error : new StorageFailure(error);
+}
 
 /** The client's file name as shown to operators: printable characters only, no path, bounded. */
 export function displayName(filename: string | undefined): string {
@@ -98,7 +117,7 @@ class UploadSink {
     if (this.failure) throw this.failure;
     if (this.out) {
       this.checkSize();
-      await write(this.out, chunk);
+      await this.write(chunk);
       return;
     }
     this.head = Buffer.concat([this.head, chunk]);
@@ -113,7 +132,9 @@ class UploadSink {
     if (this.failure) throw this.failure;
     const out = this.out as WriteStream;
     out.end();
-    await once(out, 'finish');
+    await once(out, 'finish').catch((error: unknown) => {
+      throw storageFailure(this.failure ?? error);
+    });
     return { storedName: this.storedName, media: this.media as MediaType, size: this.size };
   }
 
@@ -136,15 +157,25 @@ class UploadSink {
     if (!media) throw new Refusal('不支持的文件类型');
     this.media = media;
     this.checkSize();
-    await mkdir(join(this.config.uploadDir, this.folder), { recursive: true });
+    await mkdir(join(this.config.uploadDir, this.folder), { recursive: true }).catch((error: unknown) => {
+      throw storageFailure(error);
+    });
     this.storedName = `${this.folder}/${randomBytes(16).toString('hex')}.${media.ext}`;
     this.path = join(this.config.uploadDir, this.storedName);
     this.out = createWriteStream(this.path, { flags: 'wx' });
     // kept for the next step: a disk error must fail this upload, not the process
     this.out.on('error', (error) => {
-      this.failure = error;
+      this.failure = storageFailure(error);
     });
-    await write(this.out, this.head);
+    await this.write(this.head);
+  }
+
+  private async write(chunk: Buffer): Promise<void> {
+    try {
+      await write(this.out as WriteStream, chunk);
+    } catch (error) {
+      throw storageFailure(this.failure ?? error);
+    }
   }
 
   private checkSize(): void {

@@ -1,9 +1,16 @@
-import { createVerify } from 'node:crypto';
+import { createSign, createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../../test/helper';
 import type { PayOrder } from '../tables';
 import { AlipayChannel } from './alipay';
-import { oneLine, orderedMonth, rsaKeys, rsaSign, vipEndOf, type KeyPair } from './testing';
+import {
+  oneLine,
+  orderedMonth,
+  rsaKeys,
+  rsaSign,
+  vipEndOf,
+  type KeyPair,
+} from '../../../../test/payChannels';
 
 const DAY = 86400;
 const NOW = 1_800_000_000; // 2027-01-15 16:00:00 in Beijing
@@ -35,13 +42,24 @@ function checkOrderString(orderString: string, publicKey: string): Record<string
   return params;
 }
 
-/** A notify as Alipay posts it, signed with Alipay's key over the sorted pairs without sign and sign_type. */
-function notifyForm(fields: Record<string, string>, key = alipays.privateKey): string {
+/**
+ * A notify as Alipay posts it, signed with Alipay's key over the sorted pairs without sign and
+ * sign_type: RSA2 (SHA-256) as for new applications, or the old RSA (SHA-1).
+ */
+function notifyForm(
+  fields: Record<string, string>,
+  key = alipays.privateKey,
+  signType: 'RSA2' | 'RSA' = 'RSA2',
+): string {
   const content = Object.keys(fields)
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&');
-  return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: rsaSign(content, key) }).toString();
+  const sign =
+    signType === 'RSA2'
+      ? rsaSign(content, key)
+      : createSign('RSA-SHA1').update(content, 'utf8').sign(key, 'base64');
+  return new URLSearchParams({ ...fields, sign_type: signType, sign }).toString();
 }
 
 describe('order string', () => {
@@ -161,6 +179,11 @@ describe('live Alipay', () => {
   it.each([
     ['no signature', (sn: string) => new URLSearchParams(paid(sn)).toString()],
     ['a bad signature', (sn: string) => notifyForm(paid(sn), ours.privateKey)],
+    ['a valid RSA (SHA-1) signature', (sn: string) => notifyForm(paid(sn), alipays.privateKey, 'RSA')],
+    [
+      'a valid signature without its sign_type',
+      (sn: string) => notifyForm(paid(sn)).replace('sign_type=RSA2&', ''),
+    ],
     ['a changed amount', (sn: string) => notifyForm(paid(sn, { total_amount: '0.01' }))],
     [
       'an amount changed after signing',

@@ -9,7 +9,7 @@ import type { ChannelAdapter, IncomingNotify, NotifyCheck, Prepared } from './ty
 const BEIJING = 'Asia/Shanghai';
 const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
 
-/** Alipay app payment: the SDK signs the order string (RSA2) and verifies notifies. */
+/** Alipay app payment: the SDK signs the order string (RSA2) and verifies notifies (RSA2 only). */
 export class AlipayChannel implements ChannelAdapter {
   readonly name = 'alipay' as const;
   readonly missing: readonly string[];
@@ -66,6 +66,8 @@ export class AlipayChannel implements ChannelAdapter {
     if (!this.sdk) return { ok: false, reason: 'not configured' };
     const f = notify.form;
     if (!f.sign) return { ok: false, reason: 'no signature' };
+    // RSA (SHA-1) is refused: the SDK would verify whatever sign_type the notify names
+    if (f.sign_type !== 'RSA2') return { ok: false, reason: 'not signed with RSA2' };
     let verified: boolean;
     try {
       // the values as received (the form parser decoded them once): no second decoding

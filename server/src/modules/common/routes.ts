@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { serve } from '../../http/endpoint';
 import { ok, Refusal } from '../../http/envelope';
+import { isDatabaseUnavailable } from '../../http/errors';
 import { storeUpload, UPLOAD_FAILED } from './service';
 
 /** The upload endpoint and the stored files under /uploads/. */
@@ -36,7 +37,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     } catch (error) {
       // the rest of a refused upload is not read: close the connection instead
       void reply.header('connection', 'close');
-      if (error instanceof Refusal) throw error;
+      if (error instanceof Refusal || isDatabaseUnavailable(error)) throw error;
       // no boundary, a body cut short, a part the reader cannot follow
       req.log.warn({ err: error }, 'upload body unreadable');
       throw new Refusal(UPLOAD_FAILED);

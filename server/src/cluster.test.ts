@@ -5,22 +5,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { workerCount } from './cluster';
-
-describe('WORKERS', () => {
-  it.each([
-    [undefined, 15, 8],
-    ['', 4, 4],
-    ['3', 15, 3],
-    ['1', 15, 1],
-    ['0', 15, 8],
-    ['two', 2, 2],
-    ['-2', 1, 1],
-    ['999', 15, 64],
-  ])('%j on %d cores runs %d processes', (raw, cores, expected) => {
-    expect(workerCount(raw, cores)).toBe(expected);
-  });
-});
 
 // A primary over two small HTTP workers: a killed worker is replaced, and every request after
 // that is answered (by the other worker or the new one).

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import { availableParallelism } from 'node:os';
+import { TIMERS_ENV, type Config } from './config';
 
 /*
  * Several server processes sharing one port (node:cluster): one process uses one core. The
@@ -8,23 +8,13 @@ import { availableParallelism } from 'node:os';
  * database once, then starts the workers here, and starts a worker again when one dies.
  */
 
-/** Set in the one worker that runs the timers that must run once (sweeps). */
-export const TIMERS_ENV = 'QUORVI_TIMERS';
-const MAX_DEFAULT_WORKERS = 8;
 // a worker dying this often is a fault of the build, not of a request: stop restarting
 const RESTART_WINDOW_MS = 10_000;
 const RESTARTS_IN_WINDOW = 5;
 
-/** `WORKERS`: a whole number from 1; by default the cores, at most 8. Unreadable means the default. */
-export function workerCount(raw: string | undefined, cores = availableParallelism()): number {
-  const text = (raw ?? '').trim();
-  if (/^\d+$/.test(text) && Number(text) >= 1) return Math.min(Number(text), 64);
-  return Math.max(1, Math.min(cores, MAX_DEFAULT_WORKERS));
-}
-
 /** Whether this process runs the timers: the only process, or the worker chosen for them. */
-export function runsTimers(env: NodeJS.ProcessEnv = process.env): boolean {
-  return !cluster.isWorker || env[TIMERS_ENV] === '1';
+export function runsTimers(config: Pick<Config, 'timerWorker'>): boolean {
+  return !cluster.isWorker || config.timerWorker;
 }
 
 export interface ClusterOptions {

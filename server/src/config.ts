@@ -1,14 +1,14 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PayChannel } from '@quorvi/contract';
+import { readSettings, type Settings } from './settings';
+
+export { SettingsError } from './settings';
 
 /** The repository root: relative paths in settings are taken from here, wherever the server is started. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-
-export const SMS_PROVIDERS = ['console', 'http'] as const;
-export const PAY_MODES = ['sandbox', 'live'] as const;
-export const REVIEW_MODES = ['manual', 'auto'] as const;
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -29,7 +29,7 @@ export interface Config {
   uploadMaxImageBytes: number;
   uploadMaxVideoBytes: number;
   timeZone: string;
-  smsProvider: (typeof SMS_PROVIDERS)[number];
+  smsProvider: Settings['SMS_PROVIDER'];
   /** the HTTPS SMS gateway used when smsProvider is "http" */
   smsHttp: SmsHttpSettings;
   /** SMS_CONSOLE_ALLOWED: the console provider may run with NODE_ENV=production */
@@ -44,16 +44,26 @@ export interface Config {
   uploadMaxBytesPerDay: number;
   /** SESSION_MAX_PER_ACCOUNT: live sessions per account; a new sign-in ends the oldest beyond */
   sessionMaxPerAccount: number;
-  payMode: (typeof PAY_MODES)[number];
-  reviewMode: (typeof REVIEW_MODES)[number];
+  payMode: Settings['PAY_MODE'];
+  /** PAY_SANDBOX_ALLOWED: a staging demo, where production may run the sandbox cashier and the demo seed */
+  paySandboxAllowed: boolean;
+  reviewMode: Settings['REVIEW_MODE'];
+  /** SEED: what an empty database gets besides the platform's own content */
+  seed: NonNullable<Settings['SEED']>;
   demoPassword: string;
   sessionDays: number;
   appDist: string;
-  logLevel: (typeof LOG_LEVELS)[number];
+  logLevel: Settings['LOG_LEVEL'];
   /** A request taking at least this long is logged at warn; others only at debug. */
   slowRequestMs: number;
   /** MAP_TILE_ORIGINS: where the web app's map picker may load its tiles from (the page's policy) */
   mapTileOrigins: string[];
+  /** NUMBER_HASH_KEY: the key of the hashes that stand for phone numbers kept after an account closes */
+  numberHashKey: string;
+  /** WORKERS: server processes sharing the port */
+  workers: number;
+  /** this worker was chosen by the primary to run the timers that must run once */
+  timerWorker: boolean;
   auth: AuthSettings;
   region: RegionSettings;
   orders: OrderSettings;
@@ -124,6 +134,8 @@ export interface OrderSettings {
 export interface PaymentSettings {
   /** PAY_ORDER_MINUTES: how long a purchase order stays open for payment */
   orderMinutes: number;
+  /** PAY_CHANNELS: the channels that must work under PAY_MODE=live */
+  channels: PayChannel[];
   alipay: {
     /** ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY (PEM), ALIPAY_PUBLIC_KEY (Alipay's, PEM), ALIPAY_SELLER_ID, ALIPAY_NOTIFY_URL, ALIPAY_GATEWAY */
     appId: string;
@@ -155,6 +167,10 @@ export interface PromotionSettings {
   bannerSlots: number;
   /** PLACEMENT_SLOTS_POPUP: pop-ups per district at any moment (the home shows the first) */
   popupSlots: number;
+  /** PLACEMENT_HOLD_LAPSES_MAX: unpaid orders a shop may let lapse within the cooldown span */
+  holdLapsesMax: number;
+  /** PLACEMENT_HOLD_COOLDOWN_HOURS: the span lapses are counted in, and the wait after the last */
+  holdCooldownHours: number;
 }
 
 /** Messages, feedback and invitations. */
@@ -170,166 +186,142 @@ export interface CommunitySettings {
 }
 
 type Env = Record<string, string | undefined>;
-type Warn = (message: string) => void;
 
 const MB = 1024 * 1024;
+/** Outside production the closed numbers' hashes take this key; production must set its own. */
+const DEVELOPMENT_NUMBER_HASH_KEY = 'quorvi-development-number-key';
+/** Set by the primary in the one worker that runs the timers; not a setting. */
+export const TIMERS_ENV = 'QUORVI_TIMERS';
+const MAX_DEFAULT_WORKERS = 8;
+
+/** WORKERS by default: one process per core, at most 8. */
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(cores, MAX_DEFAULT_WORKERS));
+}
 
 /**
- * Reads the settings from the environment. A value that is not understood is
- * reported through `warn` and replaced by its default, so a typo never stops the server.
+ * Reads the settings from the environment through their schema (settings.ts). A value that
+ * does not parse throws a SettingsError naming it: the start stops instead of guessing.
  */
-export function loadConfig(env: Env = process.env, warn: Warn = (m) => console.warn(m)): Config {
-  const read = new SettingReader(env, warn);
+export function loadConfig(env: Env = process.env): Config {
+  const s = readSettings(env);
+  const production = s.NODE_ENV === 'production';
+  const list = (value: string) =>
+    value
+      .split(/[\s,]+/)
+      .map((v) => v.trim())
+      .filter((v) => v !== '');
+  const channels = [...new Set(list(s.PAY_CHANNELS.toLowerCase()))] as PayChannel[];
 
-  // PORT: the TCP port to listen on.
-  const port = read.int('PORT', 8080, 1, 65535);
-  // HOST: the interface to listen on; 0.0.0.0 lets phones on the network reach the server.
-  const host = read.text('HOST', '0.0.0.0');
-  // PUBLIC_BASE_URL: the API base address announced to the app (upload addresses, pictures); always ends with "/".
-  const publicBaseUrl = read.baseUrl('PUBLIC_BASE_URL', `http://localhost:${port}/`);
-  // DATABASE_URL: absent = SQLite file data/quorvi.db; "sqlite:<path>", "sqlite::memory:", or "postgres://..." / "postgresql://...".
-  const database = read.database('DATABASE_URL');
-  // UPLOAD_DIR: where uploaded pictures and videos are kept.
-  const uploadDir = read.path('UPLOAD_DIR', './data/uploads');
-  // UPLOAD_MAX_IMAGE_MB: the largest picture accepted by the upload endpoint, in MB (fractions allowed).
-  const uploadMaxImageBytes = Math.round(read.number('UPLOAD_MAX_IMAGE_MB', 10, 0.000001, 1024) * MB);
-  // UPLOAD_MAX_VIDEO_MB: the largest video accepted by the upload endpoint, in MB (fractions allowed).
-  const uploadMaxVideoBytes = Math.round(read.number('UPLOAD_MAX_VIDEO_MB', 100, 0.000001, 4096) * MB);
-  // TZ: the platform's time zone for dates shown to people and for business days.
-  const timeZone = read.timeZone('TZ', 'Asia/Shanghai');
-  // SMS_PROVIDER: how SMS codes are sent; "console" writes them to the log (one machine only), "http" uses SMS_HTTP_*.
-  const smsProvider = read.choice('SMS_PROVIDER', SMS_PROVIDERS, 'console');
-  const smsHttp: SmsHttpSettings = {
-    // SMS_HTTP_URL, SMS_HTTP_KEY, SMS_HTTP_TEMPLATE: the gateway of SMS_PROVIDER=http.
-    url: read.secret('SMS_HTTP_URL'),
-    key: read.secret('SMS_HTTP_KEY'),
-    template: read.text('SMS_HTTP_TEMPLATE', ''),
-    timeoutMs: read.int('SMS_HTTP_TIMEOUT_MS', 5000, 100, 60000),
-  };
-  // SMS_CONSOLE_ALLOWED: "1" lets the console provider run in production (a one-machine trial).
-  const smsConsoleAllowed = read.text('SMS_CONSOLE_ALLOWED', '') === '1';
-  const production = read.text('NODE_ENV', '') === 'production';
-  // TRUST_PROXY: comma-separated addresses or CIDR ranges of the reverse proxies in front.
-  const trustProxy = read
-    .text('TRUST_PROXY', '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-  // UPLOAD_MAX_PER_HOUR, UPLOAD_MAX_MB_PER_DAY: per-account upload limits.
-  const uploadMaxPerHour = read.int('UPLOAD_MAX_PER_HOUR', 60, 1, 100000);
-  const uploadMaxBytesPerDay = Math.round(read.number('UPLOAD_MAX_MB_PER_DAY', 500, 0.000001, 1048576) * MB);
-  // SESSION_MAX_PER_ACCOUNT: live sign-ins per account.
-  const sessionMaxPerAccount = read.int('SESSION_MAX_PER_ACCOUNT', 10, 1, 1000);
-  // PAY_MODE: the payment channel adapter; "sandbox" completes payments through the server's own cashier.
-  const payMode = read.choice('PAY_MODE', PAY_MODES, 'sandbox');
-  // REVIEW_MODE: "manual" queues new shops, profile changes, products and placements for an operator; "auto" approves them at once.
-  const reviewMode = read.choice('REVIEW_MODE', REVIEW_MODES, 'manual');
-  // QUORVI_DEMO_PASSWORD: the password of the demo accounts created in an empty database.
-  const demoPassword = read.text('QUORVI_DEMO_PASSWORD', 'quorvi2026');
-  // SESSION_DAYS: how long a sign-in stays valid, in days.
-  const sessionDays = read.int('SESSION_DAYS', 30, 1, 3650);
-  // APP_DIST: the built web app, served at /web/ when the folder exists.
-  const appDist = read.path('APP_DIST', './app/dist');
-  // LOG_LEVEL: the server log's level ("silent" turns it off).
-  const logLevel = read.choice('LOG_LEVEL', LOG_LEVELS, 'info');
-  // SLOW_REQUEST_MS: a request taking this long is logged at warn; others only at debug.
-  const slowRequestMs = read.int('SLOW_REQUEST_MS', 1000, 1, 3600000);
-
-  // MAP_TILE_ORIGINS: origins of the map tiles the app was built with (VITE_MAP_TILES), comma-separated.
-  const mapTileOrigins = read.origins('MAP_TILE_ORIGINS', ['https://tile.openstreetmap.org']);
-
-  const auth: AuthSettings = {
-    loginMaxFails: read.int('LOGIN_MAX_FAILS', 5, 1, 1000),
-    loginMaxFailsIp: read.int('LOGIN_MAX_FAILS_IP', 20, 1, 100000),
-    loginWindowMinutes: read.int('LOGIN_WINDOW_MINUTES', 15, 1, 1440),
-    loginLockMinutes: read.int('LOGIN_LOCK_MINUTES', 15, 1, 1440),
-    loginFailDelayMs: read.int('LOGIN_FAIL_DELAY_MS', 200, 0, 5000),
-    smsCodeMinutes: read.int('SMS_CODE_MINUTES', 5, 1, 60),
-    smsMaxTries: read.int('SMS_MAX_TRIES', 5, 1, 100),
-    smsResendSeconds: read.int('SMS_RESEND_SECONDS', 60, 0, 3600),
-    smsDailyMax: read.int('SMS_DAILY_MAX', 10, 1, 1000),
-    smsDailyMaxIp: read.int('SMS_DAILY_MAX_IP', 50, 1, 100000),
-  };
-  const region: RegionSettings = {
-    radiusKm: read.number('GEOCODE_RADIUS_KM', 30, 0, 20000),
-    // the key is never echoed in messages
-    geocoderKey: read.secret('GEOCODER_KEY'),
-    geocoderUrl: read.url('GEOCODER_URL', 'https://restapi.amap.com/v3/geocode/regeo'),
-    geocoderTimeoutMs: read.number('GEOCODER_TIMEOUT_MS', 3000, 100, 60000),
-  };
-  const orders: OrderSettings = {
-    bookingGraceMinutes: read.int('BOOKING_GRACE_MINUTES', 120, 0, 1440),
-    bookingSweepSeconds: read.int('BOOKING_SWEEP_SECONDS', 60, 1, 86400),
-    commentDays: read.int('COMMENT_DAYS', 30, 1, 3650),
-  };
-  const payment: PaymentSettings = {
-    orderMinutes: read.int('PAY_ORDER_MINUTES', 30, 1, 1440),
-    alipay: {
-      appId: read.secret('ALIPAY_APP_ID'),
-      privateKey: read.secret('ALIPAY_PRIVATE_KEY'),
-      publicKey: read.secret('ALIPAY_PUBLIC_KEY'),
-      sellerId: read.secret('ALIPAY_SELLER_ID'),
-      notifyUrl: read.secret('ALIPAY_NOTIFY_URL'),
-      gateway: read.url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
-    },
-    wechat: {
-      appId: read.secret('WECHATPAY_APP_ID'),
-      mchId: read.secret('WECHATPAY_MCH_ID'),
-      mchSerial: read.secret('WECHATPAY_MCH_SERIAL'),
-      privateKey: read.secret('WECHATPAY_PRIVATE_KEY'),
-      apiV3Key: read.secret('WECHATPAY_API_V3_KEY'),
-      platformKey: read.secret('WECHATPAY_PLATFORM_KEY'),
-      platformSerial: read.secret('WECHATPAY_PLATFORM_SERIAL'),
-      apiBase: read.url('WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
-      notifyUrl: read.secret('WECHATPAY_NOTIFY_URL'),
-    },
-  };
-  const promotion: PromotionSettings = {
-    keynoteSlots: read.int('PLACEMENT_SLOTS_KEYNOTE', 10, 1, 1000),
-    bannerSlots: read.int('PLACEMENT_SLOTS_BANNER', 5, 1, 1000),
-    popupSlots: read.int('PLACEMENT_SLOTS_POPUP', 1, 1, 1000),
-  };
-  const community: CommunitySettings = {
-    messageSweepSeconds: read.int('MESSAGE_SWEEP_SECONDS', 60, 1, 86400),
-    feedbackDailyMax: read.int('FEEDBACK_DAILY_MAX', 5, 1, 1000),
-    feedbackMinSeconds: read.int('FEEDBACK_MIN_SECONDS', 30, 0, 86400),
-    apkFile: read.text('APK_FILE', '') === '' ? '' : read.path('APK_FILE', ''),
-  };
-
-  if (env === process.env && process.env.TZ !== timeZone) process.env.TZ = timeZone;
+  if (env === process.env && process.env.TZ !== s.TZ) process.env.TZ = s.TZ;
 
   return {
-    port,
-    host,
-    publicBaseUrl,
-    database,
-    uploadDir,
-    uploadMaxImageBytes,
-    uploadMaxVideoBytes,
-    timeZone,
-    smsProvider,
-    smsHttp,
-    smsConsoleAllowed,
+    port: s.PORT,
+    host: s.HOST,
+    publicBaseUrl: baseUrl(s.PUBLIC_BASE_URL ?? `http://localhost:${s.PORT}/`),
+    database: describeDatabase(s.DATABASE_URL) as DatabaseSetting,
+    uploadDir: fromRepoRoot(s.UPLOAD_DIR),
+    uploadMaxImageBytes: Math.round(s.UPLOAD_MAX_IMAGE_MB * MB),
+    uploadMaxVideoBytes: Math.round(s.UPLOAD_MAX_VIDEO_MB * MB),
+    timeZone: s.TZ,
+    smsProvider: s.SMS_PROVIDER,
+    smsHttp: {
+      url: s.SMS_HTTP_URL,
+      key: s.SMS_HTTP_KEY,
+      template: s.SMS_HTTP_TEMPLATE,
+      timeoutMs: s.SMS_HTTP_TIMEOUT_MS,
+    },
+    smsConsoleAllowed: s.SMS_CONSOLE_ALLOWED,
     production,
-    trustProxy,
-    uploadMaxPerHour,
-    uploadMaxBytesPerDay,
-    sessionMaxPerAccount,
-    payMode,
-    reviewMode,
-    demoPassword,
-    sessionDays,
-    appDist,
-    logLevel,
-    slowRequestMs,
-    mapTileOrigins,
-    auth,
-    region,
-    orders,
-    payment,
-    community,
-    promotion,
+    trustProxy: s.TRUST_PROXY.split(',')
+      .map((v) => v.trim())
+      .filter((v) => v !== ''),
+    uploadMaxPerHour: s.UPLOAD_MAX_PER_HOUR,
+    uploadMaxBytesPerDay: Math.round(s.UPLOAD_MAX_MB_PER_DAY * MB),
+    sessionMaxPerAccount: s.SESSION_MAX_PER_ACCOUNT,
+    payMode: s.PAY_MODE,
+    paySandboxAllowed: s.PAY_SANDBOX_ALLOWED,
+    reviewMode: s.REVIEW_MODE,
+    seed: s.SEED ?? (production ? 'none' : 'demo'),
+    demoPassword: s.QUORVI_DEMO_PASSWORD,
+    sessionDays: s.SESSION_DAYS,
+    appDist: fromRepoRoot(s.APP_DIST),
+    logLevel: s.LOG_LEVEL,
+    slowRequestMs: s.SLOW_REQUEST_MS,
+    mapTileOrigins: list(s.MAP_TILE_ORIGINS).map((o) => new URL(o).origin),
+    // nothing secret is built into production: the start refuses without a key of its own
+    numberHashKey: s.NUMBER_HASH_KEY ?? (production ? '' : DEVELOPMENT_NUMBER_HASH_KEY),
+    workers: s.WORKERS ?? defaultWorkers(),
+    timerWorker: env[TIMERS_ENV] === '1',
+    auth: {
+      loginMaxFails: s.LOGIN_MAX_FAILS,
+      loginMaxFailsIp: s.LOGIN_MAX_FAILS_IP,
+      loginWindowMinutes: s.LOGIN_WINDOW_MINUTES,
+      loginLockMinutes: s.LOGIN_LOCK_MINUTES,
+      loginFailDelayMs: s.LOGIN_FAIL_DELAY_MS,
+      smsCodeMinutes: s.SMS_CODE_MINUTES,
+      smsMaxTries: s.SMS_MAX_TRIES,
+      smsResendSeconds: s.SMS_RESEND_SECONDS,
+      smsDailyMax: s.SMS_DAILY_MAX,
+      smsDailyMaxIp: s.SMS_DAILY_MAX_IP,
+    },
+    region: {
+      radiusKm: s.GEOCODE_RADIUS_KM,
+      geocoderKey: s.GEOCODER_KEY,
+      geocoderUrl: new URL(s.GEOCODER_URL).toString(),
+      geocoderTimeoutMs: s.GEOCODER_TIMEOUT_MS,
+    },
+    orders: {
+      bookingGraceMinutes: s.BOOKING_GRACE_MINUTES,
+      bookingSweepSeconds: s.BOOKING_SWEEP_SECONDS,
+      commentDays: s.COMMENT_DAYS,
+    },
+    payment: {
+      orderMinutes: s.PAY_ORDER_MINUTES,
+      channels,
+      alipay: {
+        appId: s.ALIPAY_APP_ID,
+        privateKey: s.ALIPAY_PRIVATE_KEY,
+        publicKey: s.ALIPAY_PUBLIC_KEY,
+        sellerId: s.ALIPAY_SELLER_ID,
+        notifyUrl: s.ALIPAY_NOTIFY_URL,
+        gateway: new URL(s.ALIPAY_GATEWAY).toString(),
+      },
+      wechat: {
+        appId: s.WECHATPAY_APP_ID,
+        mchId: s.WECHATPAY_MCH_ID,
+        mchSerial: s.WECHATPAY_MCH_SERIAL,
+        privateKey: s.WECHATPAY_PRIVATE_KEY,
+        apiV3Key: s.WECHATPAY_API_V3_KEY,
+        platformKey: s.WECHATPAY_PLATFORM_KEY,
+        platformSerial: s.WECHATPAY_PLATFORM_SERIAL,
+        apiBase: new URL(s.WECHATPAY_API_BASE).toString(),
+        notifyUrl: s.WECHATPAY_NOTIFY_URL,
+      },
+    },
+    community: {
+      messageSweepSeconds: s.MESSAGE_SWEEP_SECONDS,
+      feedbackDailyMax: s.FEEDBACK_DAILY_MAX,
+      feedbackMinSeconds: s.FEEDBACK_MIN_SECONDS,
+      apkFile: s.APK_FILE === '' ? '' : fromRepoRoot(s.APK_FILE),
+    },
+    promotion: {
+      keynoteSlots: s.PLACEMENT_SLOTS_KEYNOTE,
+      bannerSlots: s.PLACEMENT_SLOTS_BANNER,
+      popupSlots: s.PLACEMENT_SLOTS_POPUP,
+      holdLapsesMax: s.PLACEMENT_HOLD_LAPSES_MAX,
+      holdCooldownHours: s.PLACEMENT_HOLD_COOLDOWN_HOURS,
+    },
   };
+}
+
+/** The announced base address: no query or fragment, always ending in "/". */
+function baseUrl(value: string): string {
+  const url = new URL(value);
+  url.search = '';
+  url.hash = '';
+  const text = url.toString();
+  return text.endsWith('/') ? text : `${text}/`;
 }
 
 /**
@@ -373,121 +365,4 @@ export function fromRepoRoot(path: string): string {
 
 export function appDistExists(config: Config): boolean {
   return existsSync(resolve(config.appDist, 'index.html'));
-}
-
-class SettingReader {
-  constructor(
-    private readonly env: Env,
-    private readonly warn: Warn,
-  ) {}
-
-  private raw(name: string): string | undefined {
-    const value = this.env[name]?.trim();
-    return value ? value : undefined;
-  }
-
-  private fallback<T>(name: string, value: string, def: T): T {
-    this.warn(`设置 ${name} 的值 "${value}" 无效，使用默认值 ${String(def)}`);
-    return def;
-  }
-
-  text(name: string, def: string): string {
-    return this.raw(name) ?? def;
-  }
-
-  path(name: string, def: string): string {
-    return fromRepoRoot(this.raw(name) ?? def);
-  }
-
-  number(name: string, def: number, min: number, max: number): number {
-    const value = this.raw(name);
-    if (value === undefined) return def;
-    const n = Number(value);
-    return Number.isFinite(n) && n >= min && n <= max ? n : this.fallback(name, value, def);
-  }
-
-  int(name: string, def: number, min: number, max: number): number {
-    const value = this.raw(name);
-    if (value === undefined) return def;
-    const n = Number(value);
-    return /^\d+$/.test(value) && n >= min && n <= max ? n : this.fallback(name, value, def);
-  }
-
-  choice<T extends string>(name: string, values: readonly T[], def: T): T {
-    const value = this.raw(name);
-    if (value === undefined) return def;
-    const found = values.find((v) => v === value.toLowerCase());
-    return found ?? this.fallback(name, value, def);
-  }
-
-  origins(name: string, def: string[]): string[] {
-    const value = this.raw(name);
-    if (value === undefined) return def;
-    const origins: string[] = [];
-    for (const part of value.split(/[\s,]+/).filter(Boolean)) {
-      try {
-        const url = new URL(part);
-        if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('protocol');
-        origins.push(url.origin);
-      } catch {
-        return this.fallback(name, value, def);
-      }
-    }
-    return origins;
-  }
-
-  /** A value that is never echoed, not even when it is refused. */
-  secret(name: string): string {
-    // PEM keys travel in one line with "\n" escapes
-    return (this.raw(name) ?? '').replace(/\\n/g, '\n');
-  }
-
-  url(name: string, def: string): string {
-    const value = this.raw(name);
-    if (value === undefined) return def;
-    try {
-      const url = new URL(value);
-      if (url.protocol === 'http:' || url.protocol === 'https:') return url.toString();
-    } catch {
-      // reported below
-    }
-    return this.fallback(name, value, def);
-  }
-
-  baseUrl(name: string, def: string): string {
-    const value = this.raw(name);
-    if (value === undefined) return def;
-    try {
-      const url = new URL(value);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol');
-      url.search = '';
-      url.hash = '';
-      const text = url.toString();
-      return text.endsWith('/') ? text : `${text}/`;
-    } catch {
-      return this.fallback(name, value, def);
-    }
-  }
-
-  timeZone(name: string, def: string): string {
-    const value = this.raw(name);
-    if (value === undefined) return def;
-    try {
-      new Intl.DateTimeFormat('en-US', { timeZone: value });
-      return value;
-    } catch {
-      return this.fallback(name, value, def);
-    }
-  }
-
-  database(name: string): DatabaseSetting {
-    const value = this.raw(name);
-    const defaultSetting = describeDatabase(undefined) as DatabaseSetting;
-    if (value === undefined) return defaultSetting;
-    const setting = describeDatabase(value);
-    if (setting) return setting;
-    // the value is not echoed: it may hold a password
-    this.warn(`设置 ${name} 无法识别，使用默认数据库 ${defaultSetting.display}`);
-    return defaultSetting;
-  }
 }

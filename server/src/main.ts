@@ -1,67 +1,22 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { runPrimary, runsTimers, workerCount } from './cluster';
-import { loadConfig, type Config } from './config';
+import { runPrimary, runsTimers } from './cluster';
+import { loadConfig, SettingsError, type Config } from './config';
 import { startCheckpointer, WAL_CHECKPOINTS_ENV } from './db/checkpointer';
 import { openDatabase } from './db/database';
-import { migrate } from './db/migrate';
-import { demoAccounts, DEMO_PICTURES, hasUsers, seedDemo } from './demo/index';
-import { nowSeconds } from './lib/time';
-import { seedPlatform } from './seed/index';
-import { startRefusal } from './modules/auth/sms';
-
-interface Prepared {
-  seeded: boolean;
-  accounts: Awaited<ReturnType<typeof demoAccounts>>;
-}
-
-/** Migrations and the demo seed, once, before any process serves. */
-async function prepareDatabase(config: Config): Promise<Prepared> {
-  const database = await openDatabase(config.database);
-  try {
-    await migrate(database.db);
-    const seeded = !(await hasUsers(database.db));
-    if (seeded) {
-      const now = nowSeconds();
-      await seedPlatform(database.db, now);
-      await seedDemo(database.db, config, now);
-    }
-    return { seeded, accounts: await demoAccounts(database.db) };
-  } finally {
-    await database.close();
-  }
-}
-
-function banner(config: Config, prepared: Prepared, workers: number): string {
-  const lines = [
-    '',
-    `Quorvi 已启动`,
-    `  应用:     http://localhost:${config.port}/web/`,
-    `  接口地址: ${config.publicBaseUrl}`,
-    `  数据库:   ${config.database.display}`,
-    `  进程:     ${workers}（WORKERS）`,
-  ];
-  if (config.smsProvider === 'console') {
-    lines.push('  短信:     控制台（验证码只写入本日志，仅供本机试用；/dev/sms/last 只回答本机的请求）');
-  } else {
-    lines.push(`  短信:     ${config.smsProvider}`);
-  }
-  if (config.trustProxy.length > 0)
-    lines.push(`  代理:     信任 ${config.trustProxy.join(', ')} 的 X-Forwarded-For`);
-  if (prepared.seeded) lines.push('  数据库为空，已创建演示数据');
-  if (prepared.accounts.length > 0) {
-    lines.push(`  演示账号（初始密码 ${config.demoPassword}）：`);
-    for (const a of prepared.accounts)
-      lines.push(`    ${a.mobile}  ${a.role}${a.userType === 2 ? '（员工身份登录）' : ''}`);
-  }
-  return lines.join('\n');
-}
+import { DEMO_PICTURES } from './demo/index';
+import { banner, prepareDatabase, startRefusals, StartRefused } from './startup';
 
 /** One serving process: its own database connection, the app, the port (shared under the cluster). */
 async function serve(config: Config): Promise<void> {
   const database = await openDatabase(config.database);
-  const app = await buildApp({ config, db: database.db, timers: runsTimers(), pictures: [DEMO_PICTURES] });
+  const app = await buildApp({
+    config,
+    db: database.db,
+    timers: runsTimers(config),
+    pictures: [DEMO_PICTURES],
+  });
   await app.listen({ port: config.port, host: config.host });
 
   let stopping = false;
@@ -87,13 +42,13 @@ async function main(): Promise<void> {
   const config = loadConfig();
   if (cluster.isWorker) return serve(config);
 
-  const refusal = startRefusal(config);
-  if (refusal) throw new Error(refusal);
-  const workers = workerCount(process.env.WORKERS);
+  const refusals = startRefusals(config);
+  if (refusals.length > 0) throw new StartRefused(refusals);
+  const workers = config.workers;
   const prepared = await prepareDatabase(config);
   if (workers === 1) {
     await serve(config);
-    console.log(banner(config, prepared, 1));
+    console.log(banner(config, prepared));
     return;
   }
 
@@ -105,7 +60,7 @@ async function main(): Promise<void> {
     listening.add(worker.id);
     if (!shown && listening.size >= workers) {
       shown = true;
-      console.log(banner(config, prepared, workers));
+      console.log(banner(config, prepared));
     }
   });
   const checkpointer =
@@ -119,6 +74,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Quorvi 启动失败:', error instanceof Error ? error.message : error);
+  // a refused setting: one line each, naming it (no stack: nothing is broken)
+  if (error instanceof SettingsError || error instanceof StartRefused) {
+    for (const line of error.message.split('\n')) console.error(`Quorvi 启动失败: ${line}`);
+  } else {
+    console.error('Quorvi 启动失败:', error instanceof Error ? error.message : error);
+  }
   process.exit(1);
 });

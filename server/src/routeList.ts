@@ -7,7 +7,7 @@ import { migrate } from './db/migrate';
 import { DEMO_PHONES } from './demo/index';
 
 async function main(): Promise<void> {
-  const config = { ...loadConfig({ ...process.env, LOG_LEVEL: 'silent' }, () => {}) };
+  const config = { ...loadConfig({ ...process.env, LOG_LEVEL: 'silent' }) };
   const database = await openDatabase('sqlite::memory:');
   await migrate(database.db);
   const app = await buildApp({ config, db: database.db });

@@ -72,7 +72,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const url = process.env.DATABASE_URL;
   const uploadDir = mkdtempSync(join(tmpdir(), 'quorvi-uploads-'));
   const config: Config = {
-    ...loadConfig({ LOG_LEVEL: 'silent', REVIEW_MODE: 'manual', ...options.env }, () => {}),
+    ...loadConfig({ LOG_LEVEL: 'silent', REVIEW_MODE: 'manual', ...options.env }),
     publicBaseUrl: 'http://quorvi.test/',
     uploadDir,
     appDist: join(uploadDir, 'no-app'),
@@ -141,7 +141,7 @@ export async function signInAs(
   return session.token;
 }
 
-async function createTestDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createTestDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quorvi_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: adminUrl });

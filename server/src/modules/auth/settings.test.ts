@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config';
 
-const authSettings = (env: Record<string, string>, warn: (m: string) => void) => loadConfig(env, warn).auth;
+const authSettings = (env: Record<string, string>) => loadConfig(env).auth;
 import { failureDelayMs } from './throttle';
 
 describe('auth settings', () => {
   it('has the documented defaults', () => {
-    expect(authSettings({}, () => {})).toEqual({
+    expect(authSettings({})).toEqual({
       loginMaxFails: 5,
       loginMaxFailsIp: 20,
       loginWindowMinutes: 15,
@@ -20,19 +20,14 @@ describe('auth settings', () => {
     });
   });
 
-  it('reads valid values and reports the others, keeping their defaults', () => {
-    const warnings: string[] = [];
-    const s = authSettings(
-      { LOGIN_MAX_FAILS: '8', LOGIN_LOCK_MINUTES: 'ten', SMS_DAILY_MAX: '0', SMS_RESEND_SECONDS: ' 30 ' },
-      (m) => warnings.push(m),
-    );
-    expect(s).toMatchObject({
+  it('reads valid values and refuses the others, naming them', () => {
+    expect(authSettings({ LOGIN_MAX_FAILS: '8', SMS_RESEND_SECONDS: ' 30 ' })).toMatchObject({
       loginMaxFails: 8,
-      loginLockMinutes: 15,
-      smsDailyMax: 10,
       smsResendSeconds: 30,
     });
-    expect(warnings).toHaveLength(2);
+    expect(() => authSettings({ LOGIN_LOCK_MINUTES: 'ten', SMS_DAILY_MAX: '0' })).toThrow(
+      /LOGIN_LOCK_MINUTES="ten"[^\n]*\n设置 SMS_DAILY_MAX="0"/,
+    );
   });
 });
 
@@ -44,11 +39,6 @@ describe('failed sign-in delay', () => {
     [6, 1000],
     [50, 1000],
   ])('after %i failures waits %i ms', (fails, ms) => {
-    expect(
-      failureDelayMs(
-        authSettings({}, () => {}),
-        fails,
-      ),
-    ).toBe(ms);
+    expect(failureDelayMs(authSettings({}), fails)).toBe(ms);
   });
 });

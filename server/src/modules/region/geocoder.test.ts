@@ -3,8 +3,7 @@ import replies from './fixtures/regeo-replies.json';
 import { geocoderFor, translateWebReply, webServiceGeocoder } from './geocoder';
 import { loadConfig } from '../../config';
 
-const regionSettings = (env: Record<string, string>, warn: (m: string) => void = () => {}) =>
-  loadConfig(env, warn).region;
+const regionSettings = (env: Record<string, string>) => loadConfig(env).region;
 
 const settings = regionSettings({ GEOCODER_KEY: 'test-key', GEOCODER_URL: 'https://geo.example/regeo' });
 
@@ -68,12 +67,13 @@ describe('web-service reverse geocoder', () => {
 });
 
 describe('region settings', () => {
-  it('defaults, and falls back on values it does not understand', () => {
-    const warn = vi.fn();
-    const s = regionSettings({ GEOCODE_RADIUS_KM: 'far', GEOCODER_URL: 'ftp://x' }, warn);
+  it('defaults, and refuses values it does not understand', () => {
+    const s = regionSettings({});
     expect(s).toMatchObject({ radiusKm: 30, geocoderKey: '', geocoderTimeoutMs: 3000 });
     expect(s.geocoderUrl).toMatch(/^https:\/\//);
-    expect(warn).toHaveBeenCalledTimes(2);
+    expect(() => regionSettings({ GEOCODE_RADIUS_KM: 'far', GEOCODER_URL: 'ftp://x' })).toThrow(
+      /GEOCODE_RADIUS_KM[^\n]*\n[^\n]*GEOCODER_URL/,
+    );
     expect(regionSettings({ GEOCODE_RADIUS_KM: '12.5' }).radiusKm).toBe(12.5);
   });
 

@@ -257,13 +257,17 @@ function readRestBeforeClosing(req: FastifyRequest, reply: FastifyReply): void {
   if (req.raw.complete || reply.getHeader('connection') !== 'close') return;
   void reply.removeHeader('connection');
   const socket = req.raw.socket;
+  // an injected request (tests) has a stand-in socket that cannot be destroyed
+  const close = () => {
+    if (typeof socket?.destroy === 'function') socket.destroy();
+  };
   reply.raw.once('finish', () => {
     if (req.raw.complete) return;
     let drained = 0;
-    const timer = setTimeout(() => socket.destroy(), DRAIN_MS).unref();
+    const timer = setTimeout(close, DRAIN_MS).unref();
     req.raw.on('data', (chunk: Buffer) => {
       drained += chunk.length;
-      if (drained > DRAIN_BYTES) socket.destroy();
+      if (drained > DRAIN_BYTES) close();
     });
     req.raw.once('end', () => clearTimeout(timer));
     req.raw.once('close', () => clearTimeout(timer));

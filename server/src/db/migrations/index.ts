@@ -15,6 +15,7 @@ import * as staffOrders from './0013_staff_orders';
 import * as newestFirst from './0014_newest_first';
 import * as listEntries from './0015_list_entries';
 import * as outboxKeyedNumbers from './0016_outbox_keyed_numbers';
+import * as placementHoldLapses from './0018_placement_hold_lapses';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0014_newest_first': newestFirst,
   '0015_list_entries': listEntries,
   '0016_outbox_keyed_numbers': outboxKeyedNumbers,
+  '0018_placement_hold_lapses': placementHoldLapses,
 };

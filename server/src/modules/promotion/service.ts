@@ -27,6 +27,7 @@ import {
   takenPeriods,
   type District,
 } from './slots';
+import { cooldownMessage, holdCooldown, replaceOwnHolds } from './holds';
 import { formatMinute, parseZonedTime } from './startTime';
 import { REFUND_STATUS, type OrderRefundColumns } from './tables';
 import { formatDateTime } from '../../lib/time';
@@ -97,8 +98,8 @@ async function openShop(db: DbOrTrx, shopId: number) {
  * createOrder's check for a placement family: the family's right in the shop the order names
  * (the endpoint resolved the shop; the family, and so the role, is known only once the package
  * is read), the shop open, the package, the start, the district and the picture; then,
- * serialised per shop and per district, the shop's own periods and the district's slots, and a
- * hold on the slot for the order's payment window.
+ * serialised per shop and per district, the shop's lapsed holds, its own periods and the
+ * district's slots, and a hold on the slot for the order's payment window.
  */
 export async function checkPlacementOrder(
   config: Config,
@@ -143,19 +144,14 @@ export async function checkPlacementOrder(
   return inTransaction(db, async (trx) => {
     await lockShopFamily(trx, type, shopId);
     await lockDistrict(trx, type, district);
+    const window = config.payment.orderMinutes * 60;
     // a new order of the shop replaces its own unpaid ones in the district: a cancelled payment
     // must not block a retry, and an unpaid order elsewhere is not in the way
-    await trx
-      .updateTable('placement_holds')
-      .set({ expires_at: now })
-      .where('shop_id', '=', shopId)
-      .where('type', '=', type)
-      .where('province', '=', district.province)
-      .where('city', '=', district.city)
-      .where('area', '=', district.area)
-      .where('placement_id', 'is', null)
-      .where('expires_at', '>', now)
-      .execute();
+    const runStartedAt = await replaceOwnHolds(trx, type, shopId, district, now, window);
+    // a shop that keeps letting holds lapse waits before it holds again (refusing rolls the
+    // replacement back: its hold stands, and lapses, as it would have)
+    const wait = await holdCooldown(trx, config.promotion, shopId, now);
+    if (wait > 0) throw new Refusal(cooldownMessage(wait));
     if ((await shopBusyUntil(trx, type, shopId, district, period, now)) !== null) {
       throw new Refusal(PROMOTION_MESSAGES.shopBusy);
     }
@@ -174,7 +170,8 @@ export async function checkPlacementOrder(
         ...district,
         start_at: period.start,
         end_at: period.end,
-        expires_at: now + config.payment.orderMinutes * 60,
+        expires_at: now + window,
+        run_started_at: runStartedAt,
         created_at: now,
       })
       .returning('id')

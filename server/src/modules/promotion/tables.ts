@@ -6,7 +6,8 @@ export const REFUND_STATUS = { none: 0, due: 1 } as const;
 
 /**
  * A slot an unpaid order holds in its district for its payment window; the paid order's
- * placement takes it over. Cancelled orders' holds lapse with the window.
+ * placement takes it over. Cancelled orders' holds lapse with the window, or when the shop's
+ * next order replaces them.
  */
 export interface PlacementHoldsTable {
   id: Generated<number>;
@@ -19,6 +20,10 @@ export interface PlacementHoldsTable {
   end_at: number;
   expires_at: number;
   placement_id: Defaulted<number | null>;
+  /** 1: counts against the shop once it ends unpaid; 0: the shop's own next order replaced it */
+  lapse_counted: Defaulted<number>;
+  /** when the shop's run of holds replacing one another began (this hold's own start if none) */
+  run_started_at: number;
   created_at: number;
 }
 

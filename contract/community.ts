@@ -186,7 +186,6 @@ export const communityPaths = [
   communityApi.unread.path,
   communityApi.addMessage.path,
   communityApi.cooperate.path,
-  // the contact screen's settings, served by the config module with the home screen's
-  'addons/shop/api.common/getshopConfig',
+  // the contact screen's settings are declared by the discovery area: 'api.common/getshopConfig'
   // also called by the contact screens, declared by the sign-in area: 'addons/shop/api.page/index' (page 5)
 ] as const;

@@ -5,6 +5,7 @@ import { createAjax } from '../core/ajax';
 import { createClock } from '../core/clock';
 import { createMemoryStorage } from '../core/storage';
 import { learnPlatformZone } from './platformZone';
+import { shopConfig } from '../../test/discovery';
 
 function setup(reply: () => unknown) {
   const server = createScriptedTransport().on('api.common/getShopConfig', reply);
@@ -23,12 +24,12 @@ describe('learnPlatformZone', () => {
   it.each([
     [
       'the zone the server names',
-      () => ({ code: 1, msg: '', data: { time_zone: 'Asia/Tokyo' } }),
+      () => ({ code: 1, msg: '', data: shopConfig({ time_zone: 'Asia/Tokyo' }) }),
       'Asia/Tokyo',
     ],
     [
       'a zone nobody knows',
-      () => ({ code: 1, msg: '', data: { time_zone: 'Mars/Olympus' } }),
+      () => ({ code: 1, msg: '', data: shopConfig({ time_zone: 'Mars/Olympus' }) }),
       'Asia/Shanghai',
     ],
     [

@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue';
 import { ROUTES } from '../../nav/routes';
 import { answerPermissionPrompt, findPermissionPrompt } from '../../../test/fakes';
 import { ok, openScreen } from '../../../test/openScreen';
+import { lookup } from '../../../test/discovery';
 import ShopProfileForm from './ShopProfileForm.vue';
 import type { ShopFormFields } from './fields';
 import { tickPhoto, tickVideo, type Showcase } from './showcase';
@@ -34,9 +35,7 @@ async function openEntry() {
     storage: { token: 't' },
     replies: {
       'api.business/typelist': ok({ data: [{ y_business_type_id: 5, name: '丽人' }] }),
-      'api.common/gaodeEncode': ok({
-        addressComponent: { province: '上海市', city: '', district: '黄浦区' },
-      }),
+      'api.common/gaodeEncode': ok(lookup({ province: '上海市', city: '', district: '黄浦区' })),
       'api/common/upload': () => ok({ fullurl: `http://api.test/uploads/${++n}.png` }),
     },
   });
@@ -50,7 +49,7 @@ describe('the profile form with the entry inputs', () => {
     expect(s.page().text()).toContain('请选择店铺地');
     s.platform.mapPicker.next = { lng: 121.48, lat: 31.23 };
     await s.tap('.shop-form__location');
-    expect(s.page().find('.shop-form__location .shop-form__value').text()).toBe('上海市  黄浦区');
+    expect(s.page().find('.shop-form__location .form-row__value').text()).toBe('上海市  黄浦区');
     expect(s.page().find('.shop-form__tick-video').classes()).toContain('shop-form__tick--off');
   });
 

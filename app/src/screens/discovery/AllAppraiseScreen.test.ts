@@ -3,21 +3,21 @@ import { showImages } from '../../components/imageViewer';
 import { scrollToEnd } from '../../../test/openScreen';
 import { openScreen, page } from '../../../test/openScreen';
 import { MERCHANT_LEADS } from '../../../test/records';
+import { comment as record } from '../../../test/discovery';
 
 vi.mock('../../components/imageViewer', () => ({ showImages: vi.fn() }));
 
 const ALL_COMMENTS = '/pagesA/index/Allappraise';
 const LIST = 'api.reservation_comment/index';
 const PICS = 'http://api.test/1.jpg,http://api.test/2.jpg,http://api.test/3.jpg';
-const comment = (content: string, images = '', reply = '') => ({
-  id: content.length,
-  star_num: 4,
-  content,
-  images,
-  reply,
-  createtime: 1700000000,
-  user: { avatar: 'http://api.test/a.jpg', username: '小李' },
-});
+const comment = (content: string, images = '', reply = '') =>
+  record(content, {
+    id: content.length,
+    star_num: 4,
+    images,
+    reply,
+    user: { avatar: 'http://api.test/a.jpg', username: '小李' },
+  });
 
 async function open(pages: unknown[][]) {
   return openScreen(ALL_COMMENTS, {

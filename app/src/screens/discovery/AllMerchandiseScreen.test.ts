@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { scrollToEnd } from '../../../test/openScreen';
 import { openScreen, page } from '../../../test/openScreen';
-import { MERCHANT_LEADS, PRODUCT } from '../../../test/records';
+import { MERCHANT_LEADS } from '../../../test/records';
+import { product as shelved } from '../../../test/discovery';
 
 const ALL_GOODS = '/pagesA/index/Allmerchandise';
 const LIST = 'api.business_goods/lists';
-const product = (id: number) => ({ ...PRODUCT, id, title: `商品${id}`, price: `${id}.00` });
+const product = (id: number) => shelved({ id, title: `商品${id}`, price: `${id}.00` });
 
 const open = (reply: (p: number) => unknown) =>
   openScreen(ALL_GOODS, {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
-import { listGestures, openScreen, scrollToEnd, type OpenScreenOptions } from '../../../test/openScreen';
-import { merchants, REGION } from '../../../test/records';
+import {
+  listGestures,
+  openScreen,
+  page as pageOf,
+  scrollToEnd,
+  type OpenScreenOptions,
+} from '../../../test/openScreen';
+import { merchants, summary } from '../../../test/discovery';
+import { REGION } from '../../../test/records';
 
 const LIST = 'api.business/lists';
 
@@ -11,12 +18,8 @@ const KEY_MERCHANTS = '/pagesA/index/emphasisMerchant';
 function answerByPage(s: ScriptedServer) {
   s.on(LIST, (req) => {
     const { page, keyword } = req.body as Record<string, string>;
-    if (keyword) return { code: 1, msg: '', data: { data: page === '1' ? merchants(7) : [] } };
-    return {
-      code: 1,
-      msg: '',
-      data: { data: page === '1' ? merchants(1, 2) : page === '2' ? merchants(3) : [] },
-    };
+    if (keyword) return pageOf(page === '1' ? merchants(7) : []);
+    return pageOf(page === '1' ? merchants(1, 2) : page === '2' ? merchants(3) : []);
   });
 }
 
@@ -69,11 +72,9 @@ describe('EmphasisMerchantScreen', () => {
   it('rounds the rating star_nums and shows the area with km', async () => {
     const s = await open({
       server: (srv) =>
-        srv.on(LIST, () => ({
-          code: 1,
-          msg: '',
-          data: { data: [{ y_business_id: 5, star_nums: 3.96, area: '福田区', city: '深圳市' }] },
-        })),
+        srv.on(LIST, () =>
+          pageOf([summary(5, { star_nums: 3.96, area: '福田区', city: '深圳市', distance: 0 })]),
+        ),
     });
     const card = s.page().find('.merchant-card');
     expect(card.find('.merchant-card__score').text()).toBe('4.0');
@@ -84,7 +85,7 @@ describe('EmphasisMerchantScreen', () => {
   });
 
   it.each([
-    { case: 'no key merchants', reply: { code: 1, msg: '', data: { data: [] } } },
+    { case: 'no key merchants', reply: pageOf([]) },
     { case: 'a refusal', reply: { code: 0, msg: '不可用', data: null } },
     { case: 'a reply without data', reply: { code: 1, msg: '' } },
   ])('$case shows 暂无数据 and no message', async ({ reply }) => {

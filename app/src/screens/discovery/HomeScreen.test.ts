@@ -2,26 +2,32 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../../test/mountScreen';
 import { answerPermissionPrompt, findPermissionPrompt } from '../../../test/fakes';
 import RegionPicker from '../../components/RegionPicker.vue';
-import { ok, openScreen, type OpenScreenOptions, type Replies } from '../../../test/openScreen';
+import { ok, openScreen, page, type OpenScreenOptions, type Replies } from '../../../test/openScreen';
 import { PATH } from '../../nav/routes';
+import { category, lookup, shopConfig, summary } from '../../../test/discovery';
 
 const HOME = PATH.home;
-const CONFIG = { img8: 'p8.png', img9: 'p9.png', img10: 'p10.png', app_version: '1.0.0' };
-const FOOD = { name: '美食', bus_image_whole: 'food.png', y_business_type_id: 3 };
+const CONFIG = shopConfig({ img8: 'p8.png', img9: 'p9.png', img10: 'p10.png' });
+const FOOD = category();
+const banner = (y_business_id: number | string) => ({ id: 1, images: 'b1.png', y_business_id, title: '' });
+const POPUP = {
+  id: 2,
+  images: 'ad.png',
+  y_business_id: 9,
+  business_info: { y_business_id: 9, title: '', top_image: '' },
+};
 const SHENZHEN = { province: '广东省', city: '深圳市', area: '南山区', lng: 113.93, lat: 22.52 };
 const CONSUMER = { token: 't', cur_user_type: 1 };
 const REGION_CALLS = ['api.business/lists', 'api.user/banner', 'api.user/popup', 'api.common/validateArea'];
 
 const DEFAULT_REPLIES: Replies = {
-  'api.business/typelist': ok({ data: [FOOD] }),
-  'api.user/banner': ok([{ images: 'b1.png', y_business_id: 7 }]),
-  'api.business/lists': ok({ data: [{ y_business_id: 1, title: '老街火锅' }] }),
-  'api.user/popup': ok([{ images: 'ad.png', business_info: { y_business_id: 9 } }]),
+  'api.business/typelist': page([FOOD]),
+  'api.user/banner': ok([banner(7)]),
+  'api.business/lists': page([summary(1, { title: '老街火锅' })]),
+  'api.user/popup': ok([POPUP]),
   'api.common/validateArea': ok(),
   'api.common/getShopConfig': ok(CONFIG),
-  'api.common/gaodeEncode': ok({
-    addressComponent: { province: '广东省', city: '深圳市', district: '南山区' },
-  }),
+  'api.common/gaodeEncode': ok(lookup({ province: '广东省', city: '深圳市', district: '南山区' })),
 };
 
 // Screens the home leads to stand in as bare pages, so that only the home talks to the server.
@@ -149,8 +155,9 @@ describe('HomeScreen on load', () => {
   });
 
   it.each([
-    ['no key merchants: the placeholder picture', ok({ data: [] }), 0, true],
-    ['key merchants: their cards', ok({ data: [{ y_business_id: 1 }, { y_business_id: 2 }] }), 2, false],
+    ['no key merchants: the placeholder picture', page([]), 0, true],
+    ['key merchants: their cards', page([summary(1), summary(2)]), 2, false],
+    ['a list that does not fit its declaration: nothing, then the placeholder', ok({ data: [{}] }), 0, true],
     ['a refused list: nothing, then the placeholder', { code: 0, msg: '', data: null }, 0, true],
   ])('%s', async (_, reply, cards, placeholder) => {
     const s = await open({ storage: { ...CONSUMER, ...SHENZHEN }, replies: { 'api.business/lists': reply } });
@@ -163,7 +170,7 @@ describe('HomeScreen on load', () => {
   it.each([
     ['1.0.0', null],
     ['1.0.1', 'APP版本已经更新，请前往应用商店下载最新版本'],
-    [undefined, 'APP版本已经更新，请前往应用商店下载最新版本'],
+    ['', 'APP版本已经更新，请前往应用商店下载最新版本'],
   ])('app_version %s: update dialog %s', async (version, message) => {
     const s = await open({
       storage: { ...CONSUMER, ...SHENZHEN },
@@ -208,7 +215,7 @@ describe('HomeScreen location', () => {
     async (_, address, city) => {
       const s = await open({
         storage: CONSUMER,
-        replies: { 'api.common/gaodeEncode': ok({ addressComponent: address }) },
+        replies: { 'api.common/gaodeEncode': ok(lookup(address)) },
       });
       s.platform.location.position = { lng: 116.41, lat: 39.92 };
       expect(s.dialog()).toEqual({
@@ -295,7 +302,7 @@ describe('HomeScreen taps', () => {
   ])('%s: its preview closes on a tap and leaves the stack as %j', async (_, id, want) => {
     const s = await open({
       storage: { ...CONSUMER, ...SHENZHEN },
-      replies: { 'api.user/banner': ok([{ images: 'b1.png', y_business_id: id }]) },
+      replies: { 'api.user/banner': ok([banner(id)]) },
     });
     await s.tap('.home-banner__item');
     expect(s.preview().attributes('src')).toBe('b1.png');

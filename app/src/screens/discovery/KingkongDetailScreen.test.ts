@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
-import { listGestures, openScreen, scrollToEnd, type OpenScreenOptions } from '../../../test/openScreen';
-import { merchants, REGION } from '../../../test/records';
+import {
+  listGestures,
+  openScreen,
+  page as pageOf,
+  scrollToEnd,
+  type OpenScreenOptions,
+} from '../../../test/openScreen';
+import { merchants, summary } from '../../../test/discovery';
+import { REGION } from '../../../test/records';
 
 const LIST = 'api.business/lists';
 
@@ -15,11 +22,7 @@ const FOOD = JSON.stringify({
 function answerByPage(s: ScriptedServer) {
   s.on(LIST, (req) => {
     const page = (req.body as Record<string, string>).page;
-    return {
-      code: 1,
-      msg: '',
-      data: { data: page === '1' ? merchants(1, 2) : page === '2' ? merchants(3) : [] },
-    };
+    return pageOf(page === '1' ? merchants(1, 2) : page === '2' ? merchants(3) : []);
   });
 }
 
@@ -112,22 +115,11 @@ describe('KingkongDetailScreen', () => {
   it('shows the category card: star_num to one decimal, the city and Km', async () => {
     const s = await open({
       server: (srv) =>
-        srv.on(LIST, () => ({
-          code: 1,
-          msg: '',
-          data: {
-            data: [
-              {
-                y_business_id: 5,
-                star_num: 4.25,
-                star_nums: 1,
-                city: '深圳市',
-                area: '南山区',
-                distance: 0.35,
-              },
-            ],
-          },
-        })),
+        srv.on(LIST, () =>
+          pageOf([
+            summary(5, { star_num: 4.25, star_nums: 1, city: '深圳市', area: '南山区', distance: 0.35 }),
+          ]),
+        ),
     });
     const card = s.page().find('.merchant-card');
     expect(card.find('.merchant-card__score').text()).toBe('4.3');
@@ -137,12 +129,12 @@ describe('KingkongDetailScreen', () => {
   });
 
   it.each([
-    { case: 'an empty category', item: FOOD, reply: { code: 1, msg: '', data: { data: [] } }, title: '美食' },
+    { case: 'an empty category', item: FOOD, reply: pageOf([]), title: '美食' },
     { case: 'a refusal', item: FOOD, reply: { code: 0, msg: '失败', data: null }, title: '美食' },
     {
       case: 'an unreadable category',
       item: '{oops',
-      reply: { code: 1, msg: '', data: { data: [] } },
+      reply: pageOf([]),
       title: '',
     },
   ])('$case shows 暂无数据 and no message', async ({ item, reply, title }) => {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { answerPermissionPrompt, type ScriptedServer } from '../../../test/fakes';
 import { showImages } from '../../components/imageViewer';
 import { ok, openScreen, page, type OpenScreenOptions } from '../../../test/openScreen';
-import { MERCHANT_LEADS, comment, merchant } from '../../../test/records';
+import { MERCHANT_LEADS } from '../../../test/records';
+import { comment, merchant } from '../../../test/discovery';
 import { claimed } from '../../../test/coupons';
 
 vi.mock('../../components/imageViewer', () => ({ showImages: vi.fn() }));
@@ -45,7 +46,7 @@ describe('MerchantDetailScreen', () => {
   it.each([
     { distance: 0, star: 4.25, shows: ['距你0.0Km', '4.3分'] },
     { distance: 2.345, star: 3, shows: ['距你2.3Km', '3.0分'] },
-    { distance: null, star: null, shows: ['距你0.0Km', '0.0分'] },
+    { distance: 0.05, star: 4.95, shows: ['距你0.1Km', '5.0分'] },
   ])('shows distance $distance and rating $star with one decimal', async ({ distance, star, shows }) => {
     const s = await open({ server: scripted(ok(merchant({ distance, star_num: star }))) });
     expect([s.texts('.merchant-head__distance')[0], s.texts('.merchant-head__score')[0]]).toEqual(shows);
@@ -63,9 +64,9 @@ describe('MerchantDetailScreen', () => {
   });
 
   it.each([
-    { is_video_home: 1, video: '', video_shown: false },
-    { is_video_home: 1, video: 'http://api.test/v.mp4', video_shown: true },
-    { is_video_home: 0, video: 'http://api.test/v.mp4', video_shown: false },
+    { is_video_home: 1 as const, video: '', video_shown: false },
+    { is_video_home: 1 as const, video: 'http://api.test/v.mp4', video_shown: true },
+    { is_video_home: 0 as const, video: 'http://api.test/v.mp4', video_shown: false },
   ])(
     'video flag $is_video_home with video "$video": player $video_shown',
     async ({ is_video_home, video, video_shown }) => {
@@ -117,6 +118,7 @@ describe('MerchantDetailScreen', () => {
     { reply: { code: 0, msg: '该商家已下架', data: 999 }, toast: '该商家已下架', home: true },
     { reply: { code: 0, msg: '失败', data: null }, toast: null, home: false },
     { reply: 'Bad Gateway', toast: null, home: false },
+    { reply: ok(merchant({ distance: null as never })), toast: null, home: false },
   ])('merchant reply $reply', async ({ reply, toast, home }) => {
     const s = await open({ server: scripted(reply) });
     expect(s.ui.toasts.map((t) => [t.text, t.duration])).toEqual(toast ? [[toast, 1000]] : []);
@@ -182,7 +184,7 @@ describe('MerchantDetailScreen', () => {
   });
 
   it('follow shows msg, then the reload shows "已关注"; unfollow goes form-encoded', async () => {
-    let following = 0;
+    let following: 0 | 1 = 0;
     const s = await open({
       server: (srv) =>
         scripted()(srv)
@@ -255,11 +257,6 @@ describe('MerchantDetailScreen', () => {
     await s.settle();
     await s.tap('.product-row');
     expect(s.top()?.path).toBe('/pagesA/index/productDetail');
-    expect(JSON.parse(s.top()?.query.item ?? '')).toEqual({
-      id: 5,
-      title: '招牌面',
-      price: '18.00',
-      image: 'http://api.test/g.jpg',
-    });
+    expect(JSON.parse(s.top()?.query.item ?? '')).toEqual(merchant().goods[0]);
   });
 });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../../test/openScreen';
-import { MERCHANT_LEADS, PRODUCT } from '../../../test/records';
+import { MERCHANT_LEADS } from '../../../test/records';
+import { product } from '../../../test/discovery';
+
+const PRODUCT = product();
 
 const PRODUCT_DETAIL = '/pagesA/index/productDetail';
 
@@ -19,12 +22,15 @@ describe('ProductDetailScreen', () => {
     expect(s.texts('.product-detail__price')).toEqual(['￥22.00']);
     expect(s.texts('.product-detail__heading')).toEqual(['商品详情']);
     expect(s.texts('.product-detail__description')).toEqual(['慢炖八小时']);
-    expect(pictures(s)).toEqual(PRODUCT.images.split(','));
+    expect(pictures(s)).toEqual(PRODUCT.images);
     expect(s.server.requests).toHaveLength(0);
   });
 
-  it('takes detail pictures given as a list', async () => {
-    const s = await open(JSON.stringify({ ...PRODUCT, images: ['http://api.test/x.jpg', ''] }));
+  it.each([
+    ['a list', ['http://api.test/x.jpg', '']],
+    ['comma-joined text', 'http://api.test/x.jpg,,'],
+  ])('takes detail pictures given as %s', async (_, images) => {
+    const s = await open(JSON.stringify({ ...PRODUCT, images }));
     expect(pictures(s)).toEqual(['http://api.test/x.jpg']);
   });
 

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedServer } from '../../../test/fakes';
-import { listGestures, openScreen, scrollToEnd, type OpenScreenOptions } from '../../../test/openScreen';
-import { merchants, REGION } from '../../../test/records';
+import {
+  listGestures,
+  openScreen,
+  page as pageOf,
+  scrollToEnd,
+  type OpenScreenOptions,
+} from '../../../test/openScreen';
+import { merchants, summary } from '../../../test/discovery';
+import { REGION } from '../../../test/records';
 
 const LIST = 'api.business/lists';
 
@@ -13,7 +20,7 @@ function answerByPage(s: ScriptedServer) {
   s.on(LIST, (req) => {
     const page = Number((req.body as Record<string, string>).page);
     const found = page === 1 ? merchants(1, 2) : page === 2 ? merchants(3) : [];
-    return { code: 1, msg: '', data: { data: found } };
+    return pageOf(found);
   });
 }
 
@@ -168,13 +175,9 @@ describe('SearchScreen: results', () => {
   it('shows the search card: star_num as given, the city and km', async () => {
     const s = await open({
       server: (srv) =>
-        srv.on(LIST, () => ({
-          code: 1,
-          msg: '',
-          data: {
-            data: [{ y_business_id: 9, star_num: '4.25', city: '深圳市', area: '南山区', distance: 2.06 }],
-          },
-        })),
+        srv.on(LIST, () =>
+          pageOf([summary(9, { star_num: 4.25, city: '深圳市', area: '南山区', distance: 2.06 })]),
+        ),
     });
     await s.search('面');
     const card = s.page().find('.merchant-card');

@@ -3,18 +3,17 @@ import applogo from '../../assets/account/applogo.svg';
 import type { RecordedRequest } from '../../../test/fakes';
 import { ok, openScreen, page, refused } from '../../../test/openScreen';
 import { AS_OWNER } from '../../../test/records';
+import { comment as record } from '../../../test/discovery';
 
 const INDEX = 'api.reservation_comment/index';
-const comment = (id: number, content: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  user: { avatar: '', username: `用户${id}` },
-  star_num: 4,
-  createtime: 1735689600,
-  content,
-  images: '',
-  reply: '',
-  ...extra,
-});
+const comment = (id: number, content: string, extra: Parameters<typeof record>[1] = {}) =>
+  record(content, {
+    id,
+    user: { avatar: '', username: `用户${id}` },
+    star_num: 4,
+    createtime: 1735689600,
+    ...extra,
+  });
 const chars = (n: number) => '好'.repeat(n);
 const COMMENTS = [
   comment(1, chars(40)),
@@ -51,7 +50,9 @@ describe('comment management', () => {
   });
 
   it('shows the avatar or the app logo, the first picture, the date, and the answer in place of the buttons', async () => {
-    const s = await open({ [INDEX]: page([comment(9, '好', { user: { avatar: 'me.png' } }), ...COMMENTS]) });
+    const s = await open({
+      [INDEX]: page([comment(9, '好', { user: { avatar: 'me.png', username: '用户9' } }), ...COMMENTS]),
+    });
     const avatars = s
       .page()
       .findAll('.comment-manage__avatar img')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OpenedScreen } from '../../../test/openScreen';
 import { ok, openScreen, refused } from '../../../test/openScreen';
 import { AS_OWNER } from '../../../test/records';
+import { lookup } from '../../../test/discovery';
 
 const PROFILE = '/pagesB/me/merchantDetail';
 const EDIT = 'api.business/edit';
@@ -89,9 +90,7 @@ describe('shop profile', () => {
 
   it('picks the first category, "09:00-21:30" and a municipality as "市辖区", then saves for review', async () => {
     const s = await open(RECORD, {
-      'api.common/gaodeEncode': ok({
-        addressComponent: { province: '北京市', city: [], district: '东城区' },
-      }),
+      'api.common/gaodeEncode': ok(lookup({ province: '北京市', city: [], district: '东城区' })),
       [EDIT]: ok({ review_id: 1, review_status: 'pending' }, '修改成功'),
     });
     await s.tap('.shop-form__type');

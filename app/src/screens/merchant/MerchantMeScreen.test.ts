@@ -3,6 +3,7 @@ import type { RecordedRequest } from '../../../test/fakes';
 import applogo from '../../assets/community/applogo.svg';
 import { ok, openScreen } from '../../../test/openScreen';
 import { myList, shop } from '../../../test/records';
+import { merchant } from '../../../test/discovery';
 
 const ME = '/pagesB/me/me';
 const LOGIN = '/pages/login/login';
@@ -14,15 +15,16 @@ const owner = { token: 't', cur_user_type: 1, y_business_id: 1 };
 const staff = { token: 't', cur_user_type: 2, y_business_id: 1, cur_pwd: 'p' };
 const ALL = ['1', '2', '3', '4', '5', '6', '7', '8'];
 
-const profile = (id: string, over: Record<string, unknown> = {}) => ({
-  y_business_id: Number(id),
-  title: `店铺${id}`,
-  top_image: '',
-  yy_status: 1,
-  is_keynote: 0,
-  address: '南山区科技园',
-  ...over,
-});
+const profile = (id: string, over: Parameters<typeof merchant>[0] = {}) =>
+  merchant({
+    y_business_id: Number(id),
+    title: `店铺${id}`,
+    top_image: '',
+    yy_status: 1,
+    is_keynote: 0,
+    address: '南山区科技园',
+    ...over,
+  });
 
 /** Roles by shop id; the detail answers the asked shop. */
 async function open(

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { answerPermissionPrompt, findPermissionPrompt } from '../../../test/fakes';
+import type { AddressComponent } from '@quorvi/contract';
 import { ok, openScreen, page, refused, type OpenedScreen } from '../../../test/openScreen';
+import { lookup } from '../../../test/discovery';
 import { PATH } from '../../nav/routes';
 
 const ENTER = '/pagesB/index/merchantEnter';
@@ -11,14 +13,14 @@ const CATEGORIES = [
 ];
 const NANSHAN = { province: '广东省', city: '深圳市', district: '南山区' };
 
-function open(place: Record<string, unknown> = NANSHAN) {
+function open(place: Partial<AddressComponent> = NANSHAN) {
   return openScreen(ENTER, {
     storage: { token: 't', cur_user_type: '1' },
     under: [PATH.merchantHome],
     standIns: [PATH.merchantHome, PATH.agreement],
     replies: {
       'api.business/typelist': page(CATEGORIES),
-      'api.common/gaodeEncode': ok({ formatted_address: '', addressComponent: place }),
+      'api.common/gaodeEncode': ok(lookup(place)),
       'api/common/upload': (req: { file?: { name?: string } }) =>
         ok({ fullurl: `http://api.test/uploads/${req.file?.name ?? 'x'}` }),
       [ADD]: ok({ y_business_id: 9 }),

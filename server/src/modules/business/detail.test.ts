@@ -1,3 +1,4 @@
+import { discoveryApi, mismatch } from '@quorvi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { addComment, addConsumer, addCoupon, addGoods, addPlacement, addShop } from '../../../test/fixtures';
@@ -54,6 +55,7 @@ describe('merchant detail', () => {
       { form: true },
     );
     expect(body.code).toBe(1);
+    expect(mismatch(discoveryApi.detail.reply, body.data)).toBeNull();
     const d = body.data;
     expect(d).toMatchObject({
       y_business_id: shopId,

@@ -1,3 +1,4 @@
+import { discoveryApi, mismatch } from '@quorvi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from '../../../test/helper';
 import {
@@ -69,6 +70,8 @@ afterAll(() => t.close());
 async function list(fields: Record<string, string | number>) {
   const { body } = await call<Paged<MerchantSummary>>(t.app, LISTS, fields, { form: true });
   expect(body.code).toBe(1);
+  // the entries are kept text: the app checks each against the declaration
+  expect(mismatch(discoveryApi.merchantList.reply, body.data)).toBeNull();
   return body.data;
 }
 const titles = async (fields: Record<string, string | number>) =>
@@ -206,5 +209,15 @@ describe('merchant list paging', () => {
       [1, 2, 3].map((page) => titles({ province: '浙江省', ...HERE, page, pageNum: 2 })),
     );
     expect(new Set(pages.flat()).size).toBe(5);
+  });
+});
+
+describe('categories', () => {
+  it('come in one page, in their order, as declared', async () => {
+    const { body } = await call<Paged<{ name: string }>>(t.app, 'addons/shop/api.business/typelist', {});
+    expect(body.code).toBe(1);
+    expect(mismatch(discoveryApi.typelist.reply, body.data)).toBeNull();
+    expect(body.data).toMatchObject({ current_page: 1, last_page: 1, total: body.data.data.length });
+    expect(body.data.data.length).toBeGreaterThan(0);
   });
 });

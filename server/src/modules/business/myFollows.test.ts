@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FollowEntry, Paged } from '@quorvi/contract';
+import { discoveryApi, mismatch, type FollowEntry, type Paged } from '@quorvi/contract';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
 import { REVIEW_STATUS } from '../../db/tables';
@@ -47,6 +47,7 @@ describe('the follow list', () => {
 
     const { body } = await list(me.token);
     expect(body.code).toBe(1);
+    expect(mismatch(discoveryApi.myFollowList.reply, body.data)).toBeNull();
     expect(body.data.data.map((e) => e.y_business_id)).toEqual([plain, withCoupon]);
     expect(body.data).toMatchObject({ total: 2, current_page: 1, per_page: FOLLOW_LIMIT });
     const [first, second] = body.data.data;

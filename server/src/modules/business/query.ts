@@ -14,18 +14,14 @@ const FIELD_DEFAULT_WAY: Record<SortField, SortWay> = {
   star_nums: 'desc',
 };
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /**
- * Reads `orderby` and `orderway`. Both are trimmed ("distance " is what one screen sends);
- * an unknown field means the default order, an unknown direction the field's own default.
- * Without a position, distance ordering becomes creation-time ordering.
+ * The order `orderby` and `orderway` ask for, both trimmed ("distance " is what one screen
+ * sends): an unknown field means the default order, an unknown direction the field's own
+ * default. Without a position, distance ordering becomes creation-time ordering.
  */
-export function readSort(orderby: unknown, orderway: unknown, hasPosition: boolean): SortChoice {
-  const name = textOf(orderby).toLowerCase();
-  const way = textOf(orderway).toLowerCase();
+export function readSort(orderby: string, orderway: string, hasPosition: boolean): SortChoice {
+  const name = orderby.trim().toLowerCase();
+  const way = orderway.trim().toLowerCase();
   // own keys only: "constructor" or "toString" are no sort fields
   let field: SortField | null = Object.hasOwn(FIELD_DEFAULT_WAY, name) ? (name as SortField) : null;
   if (field === 'distance' && !hasPosition) field = 'createtime';

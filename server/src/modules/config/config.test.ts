@@ -1,3 +1,4 @@
+import { discoveryApi, mismatch } from '@quorvi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from '../../../test/helper';
 
@@ -13,6 +14,7 @@ describe('platform settings', () => {
     const lower = await call(t.app, 'addons/shop/api.common/getshopConfig', {}, { form: true });
     expect(upper.body.code).toBe(1);
     expect(lower.body).toEqual(upper.body);
+    expect(mismatch(discoveryApi.shopConfig.reply, upper.body.data)).toBeNull();
     expect(upper.body.data).toMatchObject({
       img1: expect.stringMatching(/^http:\/\/quorvi\.test\/.+\.png$/),
       img8: expect.stringMatching(/^http:\/\/quorvi\.test\/.+\.png$/),

@@ -43,22 +43,12 @@ export function distanceOrderKey(
 }
 
 /**
- * A position from request fields: numbers in range, and not the (0, 0) the app sends when it
- * has none. Anything else means "no position".
+ * A position from request fields: both in range, and not the (0, 0) the app sends when it has
+ * none. Anything else means "no position".
  */
-export function positionFrom(lng: unknown, lat: unknown): Position | null {
-  const x = coordinate(lng);
-  const y = coordinate(lat);
-  if (x === null || y === null) return null;
-  if (Math.abs(x) > 180 || Math.abs(y) > 90) return null;
-  if (x === 0 && y === 0) return null;
-  return { lng: x, lat: y };
-}
-
-function coordinate(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(text)) return null;
-  return Number(text);
+export function positionFrom(lng: number | undefined, lat: number | undefined): Position | null {
+  if (lng === undefined || lat === undefined) return null;
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return null;
+  if (lng === 0 && lat === 0) return null;
+  return { lng, lat };
 }

@@ -1,3 +1,4 @@
+import { discoveryApi, mismatch } from '@quorvi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from '../../../test/helper';
 import { offlineGeocoder, type ReverseLookup } from './geocoder';
@@ -37,6 +38,7 @@ describe('reverse address lookup', () => {
       expect(body.msg).not.toBe('');
     } else {
       expect(body.code).toBe(1);
+      expect(mismatch(discoveryApi.gaodeEncode.reply, body.data)).toBeNull();
       expect(body.data.addressComponent).toMatchObject(expected);
     }
   });
@@ -96,6 +98,7 @@ describe('division lists', () => {
   ])('%o', async (fields, entry, count) => {
     const { body } = await get(fields);
     expect(body.code).toBe(1);
+    expect(mismatch(discoveryApi.area.reply, body.data)).toBeNull();
     expect(body.data).toContainEqual(entry);
     expect(body.data).toHaveLength(count);
   });

@@ -4,15 +4,21 @@ import { useAppContext } from '../../../core/context';
 import { readRegion } from '../../../core/currentRegion';
 import { useLater } from '../../../core/useLater';
 import { prepareComments, type ShownComment } from './comments';
-import { MERCHANT_NOT_AVAILABLE, type Comment, type MerchantDetail } from '@quorvi/contract';
-import { useApi } from '../../../core/context';
-import { codeOf, dataOf, flag, isOk, isRecord, msgOf, pageOf, type Received } from '../../../core/reply';
+import { MERCHANT_NOT_AVAILABLE, type MerchantDetail } from '@quorvi/contract';
+import { useApi } from '../../../api/useApi';
+import { codeOf, isOk, isRecord, msgOf } from '../../../core/reply';
 import { PATH } from '../../../nav/routes';
 
 const NOT_AVAILABLE_TOAST_MS = 1000;
 const FOLLOW_TOAST_MS = 1200;
 /** The detail shows this many comments; the rest are on the full list. */
 export const SHOWN_COMMENTS = 3;
+
+/** The merchant as the screen holds it: `distance` and `star_nums` as the one-decimal texts it shows. */
+export type ShownMerchant = Omit<MerchantDetail, 'distance' | 'star_nums'> & {
+  distance: string;
+  star_nums: string;
+};
 
 /** The merchant of the detail screen, its first comments, and following it. */
 export function useMerchantDetail() {
@@ -21,7 +27,7 @@ export function useMerchantDetail() {
   const later = useLater();
 
   const busId = ref('');
-  const merchantdetail = ref<Received<MerchantDetail>>({ goods: [] });
+  const merchantdetail = ref<Partial<ShownMerchant>>({ goods: [] });
   const commentList = ref<ShownComment[]>([]);
   const orderway = ref('DESC');
   const is_image = ref('0');
@@ -41,11 +47,13 @@ export function useMerchantDetail() {
     const { lng, lat } = readRegion(storage);
     const res = await api.discovery.detail({ business_id: busId.value, lng, lat });
     if (isOk(res)) {
-      const data = (dataOf(res) ?? {}) as Received<MerchantDetail>;
-      merchantdetail.value = data;
+      const data = res.data;
+      merchantdetail.value = {
+        ...data,
+        distance: oneDecimal(data.distance),
+        star_nums: oneDecimal(data.star_num),
+      };
       void getCommentList();
-      merchantdetail.value.distance = oneDecimal(data.distance);
-      merchantdetail.value.star_nums = oneDecimal(data.star_num);
       return;
     }
     // a merchant that cannot be shown (closed down, not approved ...) sends the consumer home
@@ -66,15 +74,16 @@ export function useMerchantDetail() {
     });
     // A reply of an earlier load that arrives late must not replace a newer one.
     if (load !== loads || !isOk(res)) return;
-    commentList.value = prepareComments(pageOf<Comment>(res) as Received<Comment>[], load);
+    commentList.value = prepareComments(res.data.data, load);
   }
 
   /** Follows or unfollows; the label changes through the reload after a success. */
   async function handelFw() {
     const data = { y_business_id: merchantdetail.value.y_business_id ?? '' };
-    const res = flag(merchantdetail.value.is_follow)
-      ? await api.discovery.delFollow(data)
-      : await api.discovery.follow(data);
+    const res =
+      merchantdetail.value.is_follow === 1
+        ? await api.discovery.delFollow(data)
+        : await api.discovery.follow(data);
     const msg = msgOf(res);
     if (isOk(res)) toastThen(msg, FOLLOW_TOAST_MS, () => void getMerchantDetail());
     else if (msg) util.showToast(msg);

@@ -72,13 +72,6 @@ export const UnreadCounts = t.object({
 });
 export type UnreadCounts = Static<typeof UnreadCounts>;
 
-/** `addons/shop/api.common/getshopConfig`: the parts the contact screen reads. */
-export interface ContactConfig {
-  img1: string;
-  email: string;
-  mobile: string;
-}
-
 export const FEEDBACK_TITLE_MAX = 50;
 export const FEEDBACK_CONTENT_MAX = 500;
 export const MESSAGE_PAGE_SIZE = 20;

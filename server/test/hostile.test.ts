@@ -2,8 +2,12 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { endpoint } from '../src/http/endpoint';
+import { declare, f, t as schema } from '@quorvi/contract';
+import { serve } from '../src/http/endpoint';
 import { buildTestApp, signInAs, type TestApp } from './helper';
+
+const probe = (path: string) =>
+  declare({ path, encoding: 'form', summary: 'a test probe', rights: { auth: 'none' }, fields: f.fields({}), reply: schema.unknown() });
 
 // a test that builds an app of its own (a new database on PostgreSQL) needs longer than the default
 const APP_TIMEOUT = 30_000;
@@ -184,12 +188,7 @@ describe('the log', () => {
         logDestination: sink,
       });
       try {
-        endpoint(
-          app,
-          'test/slow',
-          { auth: 'none' },
-          () => new Promise((r) => setTimeout(() => r('done'), 5)),
-        );
+        serve(app, probe('test/slow'), () => new Promise((r) => setTimeout(() => r('done'), 5)));
         await app.inject({ method: 'GET', url: '/test/slow' });
         await new Promise((resolve) => setImmediate(resolve));
         const messages = lines.map((l) => JSON.parse(l) as { msg: string }).map((l) => l.msg);
@@ -211,7 +210,7 @@ describe('the client address', () => {
     async (_case, trustProxy, peer, expected) => {
       const own = await buildTestApp({ seed: false, config: { trustProxy } });
       try {
-        endpoint(own.app, 'test/ip', { auth: 'none' }, ({ ip }) => ip);
+        serve(own.app, probe('test/ip'), ({ ip }) => ip);
         const res = await own.app.inject({
           method: 'GET',
           url: '/test/ip',

@@ -3,9 +3,9 @@
 // right kind of one. The list comes from the route registry, so endpoints added later are
 // walked without touching this file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShopRecord } from '@quorvi/contract';
+import { declare, f, t as schema, type ShopRecord } from '@quorvi/contract';
 import type { DeclaredEndpoint } from '../src/http/endpoint';
-import { endpoint } from '../src/http/endpoint';
+import { serve } from '../src/http/endpoint';
 import { ALL_ROLES, ROLE, type RoleCode } from '../src/http/shopAccess';
 import { addShop } from './fixtures';
 import { buildTestApp, signInAs, type TestApp } from './helper';
@@ -82,7 +82,15 @@ beforeAll(async () => {
   }
   // A probe that writes: it shows the walk reaches endpoints added to the registry and that a
   // refused call never reaches its handler, even while no merchant endpoint exists yet.
-  endpoint(t.app, PROBE, { auth: 'shop', role: ROLE.coupons }, async ({ db, shop }) => {
+  const probe = declare({
+    path: PROBE,
+    encoding: 'form',
+    summary: 'a probe that writes',
+    rights: { auth: 'shop', role: ROLE.coupons, shop: { field: 'y_business_id' } },
+    fields: f.fields({ y_business_id: f.id() }),
+    reply: schema.null(),
+  });
+  serve(t.app, probe, async ({ db, shop }) => {
     await db
       .insertInto('pages')
       .values({ title: `probe ${shop.shopId}`, updated_at: 0 })

@@ -1,7 +1,7 @@
 // Endpoints of this area, each declared once in the contract; called as `api.community.<name>(fields)`.
 // The contact screens' introduction is a content page: `api.auth.page({ id })`.
-import { communityApi, type ContactConfig } from '@quorvi/contract';
-import { declared, endpoint } from './endpoint';
+import { communityApi, discoveryApi } from '@quorvi/contract';
+import { declared } from './endpoint';
 
 export const invite = declared(communityApi.invite);
 export const myInvite = declared(communityApi.myInvite);
@@ -10,7 +10,5 @@ export const unread = declared(communityApi.unread);
 export const addMessage = declared(communityApi.addMessage);
 export const cooperate = declared(communityApi.cooperate);
 
-// served by the config module beside the home screen's settings, which is not declared yet
-export const getshopConfig = endpoint<object, ContactConfig>('addons/shop/api.common/getshopConfig', {
-  encoding: 'json',
-});
+// the platform's settings under the contact screens' spelling, sent as JSON as they send it
+export const getshopConfig = declared({ ...discoveryApi.getshopConfig, encoding: 'json' });

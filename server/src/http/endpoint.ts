@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config, DatabaseKind } from '../config';
 import type { Database } from '../db/schema';
-import '../deps';
+// the `deps` the app carries (a type only: no import at run time)
+import type {} from '../deps';
 import { resolvePrincipal, type Principal, type StaffPrincipal, type UserPrincipal } from './auth';
 import { NO_ROLE, requireShop, shopAccess, shopAccessWith, type RoleCode, type ShopAccess } from './shopAccess';
 import type { FieldMap } from './body';
@@ -12,18 +13,10 @@ import { decodeFields } from './decode';
 import type { Declaration, FieldsOf, Rights, ShopRecord } from '@quorvi/contract';
 
 /**
- * Who may call an endpoint:
- * - none: anybody, the token is not read;
- * - optional: anybody, `principal` is set when the token is valid;
- * - user: a consumer or owner session; staff sessions are refused;
- * - staff: a staff session;
- * - member: any valid session, user or staff;
- * - shop: a session acting for the shop named by `shopField`, holding `role` there right now
- *   (the owner holds every code); the handler gets it as `ctx.shop` and reaches no shop id
- *   any other way.
- * An 'optional' endpoint that shows a shop's own people more than others (a dual-use list)
- * declares `shopView`: the handler gets `ctx.viewsAs`, the access when the caller holds the
- * role in the named shop right now, else null; nobody is refused for lacking it.
+ * Who may call an endpoint, as its declaration's `rights` say (see `Rights` in the contract).
+ * A `shop` endpoint's handler gets the shop acted for as `ctx.shop` and reaches no shop id any
+ * other way; an 'optional' endpoint with `shopView` gets `ctx.viewsAs`, the caller's right in
+ * the named shop when they hold it right now, else null (nobody is refused for lacking it).
  */
 export type AuthLevel = 'none' | 'optional' | 'user' | 'staff' | 'member' | 'shop';
 
@@ -54,11 +47,6 @@ export interface EndpointContext<A extends AuthLevel> {
   ip: string;
 }
 
-interface BaseOptions {
-  /** GET and POST by default: the app uses both for the same endpoint. */
-  methods?: readonly ('GET' | 'POST')[];
-}
-
 /** The shop whose own people an 'optional' endpoint recognises, and the right that counts. */
 export interface ShopView {
   /** The field naming the shop. */
@@ -67,93 +55,17 @@ export interface ShopView {
   role?: RoleCode;
 }
 
-export type EndpointOptions<A extends AuthLevel> = BaseOptions &
-  (A extends 'shop'
-    ? {
-        auth: A;
-        /** The role code the action needs; absent: any right in the shop. */
-        role?: RoleCode;
-        /** The field naming the shop, `y_business_id` unless said. */
-        shopField?: string;
-      }
-    : A extends 'optional'
-      ? { auth: A; shopView?: ShopView }
-      : { auth: A });
-
 /** One declared endpoint, as the route registry keeps it. */
 export interface DeclaredEndpoint {
   path: string;
-  /** the contract's declaration, for endpoints served from one */
-  declaration?: Declaration;
+  /** the contract's declaration it is served from */
+  declaration: Declaration;
   auth: AuthLevel;
   role?: RoleCode;
   shopField?: string;
   /** on 'optional' endpoints that recognise a shop's own people */
   shopView?: ShopView;
   methods: readonly ('GET' | 'POST')[];
-}
-
-export type EndpointHandler<A extends AuthLevel> = (ctx: EndpointContext<A>) => Promise<unknown> | unknown;
-
-/**
- * Declares an endpoint at its exact path under the API base address, for example
- * `endpoint(app, 'addons/shop/api.user/index', { auth: 'user' }, async (ctx) => data)`.
- * The handler returns the reply's data (sent as `{ code: 1, msg: '', data }`) or an
- * envelope from `ok(data, msg)`; it throws `Refusal` for `{ code: 0, msg }`.
- */
-export function endpoint<A extends AuthLevel>(
-  app: FastifyInstance,
-  path: string,
-  options: EndpointOptions<A>,
-  handler: EndpointHandler<A>,
-): void {
-  const bare = path.replace(/^\/+/, '');
-  const url = `/${bare}`;
-  const methods = options.methods ?? (['GET', 'POST'] as const);
-  const shopOptions =
-    options.auth === 'shop' ? (options as { role?: RoleCode; shopField?: string }) : undefined;
-  const shopField = shopOptions ? (shopOptions.shopField ?? 'y_business_id') : undefined;
-  const shopView = options.auth === 'optional' ? (options as { shopView?: ShopView }).shopView : undefined;
-  app.deps.endpoints.push({
-    path: bare,
-    auth: options.auth,
-    role: shopOptions?.role,
-    shopField,
-    shopView,
-    methods,
-  });
-  app.route({
-    method: [...methods],
-    url,
-    async handler(req, reply) {
-      const { db, dialect, config } = app.deps;
-      // one instant per request: the session check and the handler see the same time
-      const now = app.deps.now();
-      const principal = await principalFor(options.auth, db, req, now);
-      const fields = new Fields(mergeFields(req.query, req.body));
-      let shop: ShopAccess | undefined;
-      if (shopField !== undefined) {
-        const shopId = fields.id(shopField, { label: '店铺', missing: '请选择店铺' });
-        shop = await requireShop(db, principal, shopId, shopOptions?.role);
-      }
-      const viewsAs = shopView ? await viewerShop(db, principal, fields, shopView) : null;
-      const result = await handler({
-        fields,
-        principal: principal as PrincipalFor<A>,
-        shop: shop as EndpointContext<A>['shop'],
-        viewsAs,
-        db,
-        dialect,
-        config,
-        now,
-        req,
-        reply,
-        ip: req.ip,
-      });
-      if (reply.sent) return reply;
-      return reply.send(isEnvelope(result) ? result : ok(result));
-    },
-  });
 }
 
 async function principalFor(

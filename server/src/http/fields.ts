@@ -6,22 +6,6 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 // Record ids are 32-bit integer columns on PostgreSQL; a larger id names nothing and must not reach a query.
 export const MAX_ID = 2_147_483_647;
 
-/** A text or a number as text; '' for anything else (a client object is never asked to print itself). */
-export function scalarText(value: unknown): string {
-  return typeof value === 'string'
-    ? value.trim()
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : '';
-}
-
-/** A record id as clients send it (a number or its text), or undefined: never past the id column's range. */
-export function idValue(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,10}$/.test(text)) return undefined;
-  const n = Number(text);
-  return n >= 1 && n <= MAX_ID ? n : undefined;
-}
 const INT_MIN = -2_147_483_648;
 // a bound for plain numbers that fits every numeric column (money is numeric(10,2))
 const NUMBER_BOUND = 99_999_999;

@@ -1,26 +1,41 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signInAs, type TestApp } from '../../test/helper';
-import { endpoint } from './endpoint';
+import { declare, f, t as schema, type Rights } from '@quorvi/contract';
+import { serve } from './endpoint';
 import { ok, Refusal } from './envelope';
+
+const probe = <R extends Rights>(path: string, rights: R) =>
+  declare({ path, encoding: 'form', summary: 'a test probe', rights, fields: f.fields({}), reply: schema.unknown() });
 
 let t: TestApp;
 
 beforeAll(async () => {
   t = await buildTestApp();
   // test-only endpoints, registered before the first request
-  endpoint(t.app, 'test/echo', { auth: 'none' }, ({ fields }) => ({
-    name: fields.optionalText('name'),
-    images: fields.list('images'),
-    page: fields.int('page', { default: 1, min: 1 }),
-  }));
-  endpoint(t.app, 'test/refuse', { auth: 'none' }, () => {
+  serve(
+    t.app,
+    declare({
+      path: 'test/echo',
+      encoding: 'form',
+      summary: 'echoes its fields',
+      rights: { auth: 'none' },
+      fields: f.fields({
+        name: f.withDefault(f.text(), ''),
+        images: f.list(),
+        page: f.withDefault(f.int({ min: 1 }), 1),
+      }),
+      reply: schema.unknown(),
+    }),
+    ({ fields }) => fields,
+  );
+  serve(t.app, probe('test/refuse', { auth: 'none' } as const), () => {
     throw new Refusal('不可以', { reason: 1 });
   });
-  endpoint(t.app, 'test/crash', { auth: 'none' }, () => {
+  serve(t.app, probe('test/crash', { auth: 'none' } as const), () => {
     throw new Error('select * from users where secret');
   });
-  endpoint(t.app, 'test/member', { auth: 'member' }, ({ principal }) => ok(principal, '你好'));
-  endpoint(t.app, 'test/staff', { auth: 'staff' }, ({ principal }) => principal.shopId);
+  serve(t.app, probe('test/member', { auth: 'member' } as const), ({ principal }) => ok(principal, '你好'));
+  serve(t.app, probe('test/staff', { auth: 'staff' } as const), ({ principal }) => principal.shopId);
 });
 afterAll(() => t.close());
 

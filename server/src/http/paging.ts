@@ -1,6 +1,5 @@
 import type { Paged } from '@quorvi/contract';
 import type { SelectQueryBuilder } from 'kysely';
-import type { Fields } from './fields';
 
 /** The page a list request asks for. */
 export interface PageRequest {
@@ -14,17 +13,11 @@ export type { Paged };
 
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
-// beyond this a page can only be empty; the cap keeps offsets small
-const MAX_PAGE = 100_000;
+// beyond this a page can only be empty; the cap keeps offsets small (page fields take it as their most)
+export const MAX_PAGE = 100_000;
 
 export function pageRequest(page: number, pageNum: number): PageRequest {
   return { page, pageNum, offset: (page - 1) * pageNum };
-}
-
-/** `page` from 1 and `pageNum` (at most 50); unreadable values fall back to the defaults, never refuse. */
-export function readPage(fields: Fields, defaultSize = DEFAULT_PAGE_SIZE): PageRequest {
-  const page = Math.min(positiveInt(fields.raw('page')) ?? 1, MAX_PAGE);
-  return pageRequest(page, Math.min(positiveInt(fields.raw('pageNum')) ?? defaultSize, MAX_PAGE_SIZE));
 }
 
 export function paged<T>(request: PageRequest, total: number, data: T[]): Paged<T> {
@@ -62,10 +55,3 @@ export async function fetchPage<DB, TB extends keyof DB, PDB, PTB extends keyof 
   return paged(request, Number(counted?.total ?? 0), await present(rows));
 }
 
-/** A positive whole number from a field, or undefined for anything else. */
-function positiveInt(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d+$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
-}

@@ -4,10 +4,11 @@ import { answerPermissionPrompt } from '../../../test/fakes';
 import { TEST_API } from '../../../test/mountScreen';
 import { ok, openScreen, refused } from '../../../test/openScreen';
 import { COMMUNITY } from '../../../test/records';
+import { shopConfig } from '../../../test/discovery';
 
 const CONSUMER = '/pages/contactPlatform/contactPlatform';
 const MERCHANT = '/pagesB/contactPlatform/contactPlatform';
-const CONFIG = { img1: 'http://api.test/img1.png', email: 'help@quorvi.test', mobile: '400-800-1234' };
+const CONFIG = shopConfig({ img1: 'http://api.test/img1.png', email: 'help@quorvi.test', mobile: '400-800-1234' });
 const INTRO = '<p><b>Quorvi</b> 为你省钱<img src="x" onerror="alert(1)"></p><script>alert(2)</script>';
 
 function answers(

@@ -61,7 +61,10 @@ export function paged<T extends TSchema>(item: T) {
   });
 }
 
-/** `data` of the upload: the stored file's address, relative ("/uploads/...") and full. */
+/**
+ * `data` of the upload: the stored file's address, relative ("/uploads/...") and full. A private
+ * document's ("/documents/...") carry a signature that expires: fit to show, not to keep.
+ */
 export const UploadReply = t.object({ url: t.string(), fullurl: t.string() });
 export type UploadReply = Static<typeof UploadReply>;
 
@@ -71,10 +74,15 @@ export const uploadApi = {
     path: 'api/common/upload',
     methods: ['POST'],
     encoding: 'multipart',
+    // the body is the file; the flag travels in the address
+    inAddress: ['private'],
     summary: 'store one picture or video of the signed-in account',
     rights: { auth: 'member' },
     // the file travels as the part `file`, outside the field schema
-    fields: f.fields({}),
+    fields: f.fields({
+      /** 1: a licence or identity picture, kept apart and shown only at signed, expiring addresses */
+      private: f.optional(f.flag({ label: '私密' })),
+    }),
     reply: UploadReply,
   }),
 };

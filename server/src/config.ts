@@ -60,10 +60,20 @@ export interface Config {
   mapTileOrigins: string[];
   /** NUMBER_HASH_KEY: the key of the hashes that stand for phone numbers kept after an account closes */
   numberHashKey: string;
+  /** UPLOAD_SIGNING_KEY: the key of the signed, expiring addresses of private documents */
+  uploadSigningKey: string;
   /** WORKERS: server processes sharing the port */
   workers: number;
   /** this worker was chosen by the primary to run the timers that must run once */
   timerWorker: boolean;
+  /** SWEEPS: whether this machine runs the background sweeps at all */
+  sweeps: boolean;
+  /** METRICS_ALLOW: the client addresses or ranges that may read /metrics on the server's port */
+  metricsAllow: string[];
+  /** METRICS_PORT: /metrics on a port of its own instead; null: on the server's port */
+  metricsPort: number | null;
+  /** DRAIN_SECONDS: how long a stopping server answers /readyz 503 before it stops taking connections */
+  drainSeconds: number;
   auth: AuthSettings;
   region: RegionSettings;
   orders: OrderSettings;
@@ -190,6 +200,7 @@ type Env = Record<string, string | undefined>;
 const MB = 1024 * 1024;
 /** Outside production the closed numbers' hashes take this key; production must set its own. */
 const DEVELOPMENT_NUMBER_HASH_KEY = 'quorvi-development-number-key';
+const DEVELOPMENT_UPLOAD_SIGNING_KEY = 'quorvi-development-upload-signing-key';
 /** Set by the primary in the one worker that runs the timers; not a setting. */
 export const TIMERS_ENV = 'QUORVI_TIMERS';
 const MAX_DEFAULT_WORKERS = 8;
@@ -251,8 +262,13 @@ export function loadConfig(env: Env = process.env): Config {
     mapTileOrigins: list(s.MAP_TILE_ORIGINS).map((o) => new URL(o).origin),
     // nothing secret is built into production: the start refuses without a key of its own
     numberHashKey: s.NUMBER_HASH_KEY ?? (production ? '' : DEVELOPMENT_NUMBER_HASH_KEY),
+    uploadSigningKey: s.UPLOAD_SIGNING_KEY ?? (production ? '' : DEVELOPMENT_UPLOAD_SIGNING_KEY),
     workers: s.WORKERS ?? defaultWorkers(),
     timerWorker: env[TIMERS_ENV] === '1',
+    sweeps: s.SWEEPS === 'on',
+    metricsAllow: list(s.METRICS_ALLOW),
+    metricsPort: s.METRICS_PORT ?? null,
+    drainSeconds: s.DRAIN_SECONDS,
     auth: {
       loginMaxFails: s.LOGIN_MAX_FAILS,
       loginMaxFailsIp: s.LOGIN_MAX_FAILS_IP,

@@ -212,6 +212,16 @@ export const SETTINGS = Type.Object({
       production: 'required, at least 32 characters (`openssl rand -hex 32`)',
     }),
   ),
+  UPLOAD_SIGNING_KEY: Type.Optional(
+    Type.String({
+      minLength: 32,
+      secret: true,
+      description:
+        'the key that signs the expiring addresses of licence and identity pictures; outside production a fixed development key',
+      shown: '(development key)',
+      production: 'required, at least 32 characters (`openssl rand -hex 32`), the same on every machine',
+    }),
+  ),
   SESSION_DAYS: int(30, 1, 3650, { description: 'how long a sign-in stays valid' }),
   LOG_LEVEL: choice(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info', {
     description: 'server log level (secrets are never logged); one line per request only at `debug`',
@@ -225,6 +235,28 @@ export const SETTINGS = Type.Object({
       shown: 'the cores, at most 8',
     }),
   ),
+  SWEEPS: choice(['on', 'off'], 'on', {
+    description:
+      '`on`: one process of this machine runs the background sweeps (bookings and coupons lapsing, reminders, the upload sweep), each under a lease on PostgreSQL so that one machine runs it at a time; `off`: this machine never runs them',
+  }),
+  METRICS_ALLOW: formatted('proxy-list', 'loopback', {
+    description:
+      'client addresses or CIDR ranges (comma-separated) that may read the Prometheus `/metrics` on `PORT` (a request through a proxy counts as its client, see `TRUST_PROXY`)',
+    allowed: '逗号分隔的 IP 地址、CIDR 网段，或 loopback、linklocal、uniquelocal',
+  }),
+  METRICS_PORT: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: 65535,
+      description:
+        'a port of its own for `/metrics`, served there to whoever reaches it (keep it behind the firewall) and no longer on `PORT`',
+      shown: '(none: on `PORT`)',
+    }),
+  ),
+  DRAIN_SECONDS: int(0, 0, 300, {
+    description:
+      'on SIGTERM, how long `/readyz` answers 503 while every other request is still served, before the server stops taking connections (at least the balancer\'s probe interval)',
+  }),
   LOGIN_MAX_FAILS: int(5, 1, 1000, { description: 'failed sign-ins per number before a lock' }),
   LOGIN_MAX_FAILS_IP: int(20, 1, 100000, {
     description:

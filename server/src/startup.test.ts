@@ -18,6 +18,7 @@ const PRODUCTION: Record<string, string> = {
   NODE_ENV: 'production',
   PUBLIC_BASE_URL: 'https://api.quorvi.test/',
   NUMBER_HASH_KEY: 'n'.repeat(40),
+  UPLOAD_SIGNING_KEY: 'u'.repeat(40),
   SMS_PROVIDER: 'http',
   SMS_HTTP_URL: 'https://sms.quorvi.test/send',
   SMS_HTTP_KEY: 'sms-key',
@@ -46,6 +47,7 @@ const REFUSED: [string, Record<string, string>, string][] = [
   ['automatic review', { REVIEW_MODE: 'auto' }, 'REVIEW_MODE'],
   ['a plain http address', { PUBLIC_BASE_URL: 'http://api.quorvi.test/' }, 'PUBLIC_BASE_URL'],
   ['no number hash key', { NUMBER_HASH_KEY: '' }, 'NUMBER_HASH_KEY'],
+  ['no upload signing key', { UPLOAD_SIGNING_KEY: '' }, 'UPLOAD_SIGNING_KEY'],
   ['the demo seed', { SEED: 'demo' }, 'SEED'],
   ['an SMS gateway without its key', { SMS_HTTP_KEY: '' }, 'SMS_HTTP_KEY'],
 ];

@@ -71,6 +71,11 @@ export function startRefusals(config: Config): string[] {
       'NODE_ENV=production 时必须设置 NUMBER_HASH_KEY（至少 32 个字符的密钥，用于已注销手机号的散列）：例如用 openssl rand -hex 32 生成',
     );
   }
+  if (config.uploadSigningKey.length < 32) {
+    lines.push(
+      'NODE_ENV=production 时必须设置 UPLOAD_SIGNING_KEY（至少 32 个字符的密钥，用于营业执照和身份证照片的限时地址，各台机器相同）：例如用 openssl rand -hex 32 生成',
+    );
+  }
   if (config.seed === 'demo' && !config.paySandboxAllowed) {
     lines.push(
       'NODE_ENV=production 时不创建演示数据（SEED=demo）：请去掉 SEED 或设为 none；仅用于演示环境时设置 PAY_SANDBOX_ALLOWED=1',

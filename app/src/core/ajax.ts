@@ -1,4 +1,4 @@
-import { uploadApi } from '@quorvi/contract';
+import { uploadApi, type SentOf } from '@quorvi/contract';
 import type { MediaPicker, MediaSource, PickedFile } from '../platform/media/types';
 import { QuietPromise, never } from './quiet';
 import type { AppStorage } from './storage';
@@ -22,6 +22,12 @@ export interface UploadData {
   [field: string]: unknown;
 }
 
+/** What an upload is for. */
+export interface UploadOptions {
+  /** A licence or identity picture: the server keeps it private and answers a signed, expiring address. */
+  private?: boolean;
+}
+
 /** The one client through which the app talks to its server (`$ajax`). */
 export interface Ajax {
   api: string;
@@ -33,9 +39,9 @@ export interface Ajax {
    */
   request<T = unknown>(o: RequestOptions): Promise<ApiResponse<T>>;
   /** Camera pictures (up to 3); `onEach` gets every address uploaded so far, in finishing order. */
-  upload_imgs1(onEach: (urls: string[]) => void): Promise<unknown>;
+  upload_imgs1(onEach: (urls: string[]) => void, options?: UploadOptions): Promise<unknown>;
   /** Album pictures (up to 3), as `upload_imgs1`. */
-  upload_imgs2(onEach: (urls: string[]) => void): Promise<unknown>;
+  upload_imgs2(onEach: (urls: string[]) => void, options?: UploadOptions): Promise<unknown>;
   /** A video from the camera; resolves with the upload reply's `data` whatever its code. */
   upload_video1(): Promise<unknown>;
   /** A video from the album, as `upload_video1`. */
@@ -125,9 +131,15 @@ export function createAjax(deps: AjaxDeps): Ajax {
     });
   }
 
-  function uploadOne(file: PickedFile, fileType: 'image' | 'video'): Promise<TransportReply> {
+  function uploadOne(
+    file: PickedFile,
+    fileType: 'image' | 'video',
+    options: UploadOptions = {},
+  ): Promise<TransportReply> {
+    const fields: SentOf<typeof uploadApi.upload> = options.private ? { private: 1 } : {};
+    const query = encodeFields(fields);
     return transport.upload({
-      url: api + uploadApi.upload.path,
+      url: api + uploadApi.upload.path + (query ? `?${query}` : ''),
       file: file.blob,
       fileName: file.name,
       fieldName: 'file',
@@ -138,14 +150,18 @@ export function createAjax(deps: AjaxDeps): Ajax {
     });
   }
 
-  function uploadImages(source: MediaSource, onEach: (urls: string[]) => void): Promise<unknown> {
+  function uploadImages(
+    source: MediaSource,
+    onEach: (urls: string[]) => void,
+    options?: UploadOptions,
+  ): Promise<unknown> {
     return new QuietPromise<unknown>((resolve, reject) => {
       media.pickImages(source, MAX_PICTURES).then((files) => {
         if (!files || files.length === 0) return; // cancelled: the result never arrives
         const urls: string[] = [];
         let settled = false;
         for (const file of files.slice(0, MAX_PICTURES)) {
-          uploadOne(file, 'image').then(
+          uploadOne(file, 'image', options).then(
             (reply) => {
               const body = parseBody(reply.text);
               if (!isRecord(body)) return; // not JSON: ignored
@@ -186,8 +202,8 @@ export function createAjax(deps: AjaxDeps): Ajax {
   return {
     api,
     request,
-    upload_imgs1: (onEach) => uploadImages('camera', onEach),
-    upload_imgs2: (onEach) => uploadImages('album', onEach),
+    upload_imgs1: (onEach, options) => uploadImages('camera', onEach, options),
+    upload_imgs2: (onEach, options) => uploadImages('album', onEach, options),
     upload_video1: () => uploadVideo('camera'),
     upload_video2: () => uploadVideo('album'),
   };

@@ -4,6 +4,7 @@ import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper
 import { addConsumer, HAISHU, XIHU } from '../../../test/fixtures';
 import { REVIEW_STATUS } from '../../db/tables';
 import { form, openTestRegions, T, uploaded } from '../../../test/promotion';
+import { uploadedDocument } from '../../../test/documents';
 import { decideReview } from '../review/decide';
 import { extensions } from '../index';
 
@@ -28,11 +29,12 @@ async function applicant() {
 /** A whole application as the entry screen sends it, with the applicant's own uploads. */
 async function application(userId: number, over: Record<string, string | number> = {}) {
   const picture = () => uploaded(t, { userId });
+  const document = () => uploadedDocument(t.db, t.config, { userId }, T);
   return {
     name: '张三',
     phone: '13911112222',
-    id_image1: await picture(),
-    id_image2: await picture(),
+    id_image1: await document(),
+    id_image2: await document(),
     title: `西湖小馆${Math.random().toString(36).slice(2, 8)}`,
     y_business_type_id: categoryId,
     ...XIHU,
@@ -43,7 +45,7 @@ async function application(userId: number, over: Record<string, string | number>
     mobile: '0571-88886666',
     top_image: await picture(),
     video: '',
-    license: await picture(),
+    license: await document(),
     is_video_home: '',
     banner_image: '',
     hours_week: '',
@@ -179,12 +181,13 @@ describe('with REVIEW_MODE=auto', () => {
       const userId = await addConsumer(auto.db, { member: false });
       const token = await signInAs(auto.db, { userId }, T);
       const picture = () => uploaded(auto, { userId });
+      const document = () => uploadedDocument(auto.db, auto.config, { userId }, T);
       const fields = {
         ...(await application(userId)),
-        id_image1: await picture(),
-        id_image2: await picture(),
+        id_image1: await document(),
+        id_image2: await document(),
         top_image: await picture(),
-        license: await picture(),
+        license: await document(),
         top_image_home: 1,
       };
       const body = await form<{ y_business_id: number }>(auto, ADD, fields, token);

@@ -6,8 +6,9 @@ import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { MOBILE_PATTERN } from '../../http/fields';
 import type { ShopAccess } from '../../http/shopAccess';
-import { fullUrl, storedUrl } from '../../http/urls';
-import { checkUpload } from '../common/uploaded';
+import { fullUrl } from '../../http/urls';
+import { isDocument, keptAddress, shownAddress } from '../common/documents';
+import { checkUpload, uploadedBy } from '../common/uploaded';
 import { isOpenRegion } from '../region/service';
 import type { Position } from '../region/geo';
 import { lockShop, pendingReview, submitReview } from '../review/queue';
@@ -53,9 +54,16 @@ export function parseHoursDay(text: string): { open: string; close: string } {
   return { open: `${pad(h1)}:${pad(m1)}`, close: `${pad(h2)}:${pad(m2)}` };
 }
 
+/** The profile's licence and identity pictures: private documents, shown only to those who may see them. */
+const DOCUMENT_COLUMNS = ['id_image_front', 'id_image_back', 'license_image', 'other_image'] as const;
+type DocumentColumn = (typeof DOCUMENT_COLUMNS)[number];
+const isDocumentColumn = (column: ProfileColumn): column is DocumentColumn =>
+  (DOCUMENT_COLUMNS as readonly string[]).includes(column);
+
 /**
  * An address the form sent back: empty, unchanged from the shop's live or pending values
- * (kept as stored), or a fresh upload of this account of the right kind.
+ * (kept as stored, a document's signature dropped), or a fresh upload of this account of the
+ * right kind: a private document in a document column, a public upload elsewhere.
  */
 async function addressOf(
   db: DbOrTrx,
@@ -64,12 +72,14 @@ async function addressOf(
   incoming: string,
   known: readonly string[],
   kind: 'image' | 'video',
+  document: boolean,
 ): Promise<string> {
   if (incoming === '') return '';
-  const stored = storedUrl(config, incoming);
+  const stored = keptAddress(config, incoming);
   if (known.includes(stored) && stored !== '') return stored;
   return checkUpload(db, config, principal, incoming, {
     kind,
+    document,
     message: kind === 'video' ? PROFILE_MESSAGES.badVideo : undefined,
   });
 }
@@ -125,6 +135,7 @@ export async function readProfileForm(
       incoming,
       known.map((k) => String(k[column] ?? '')),
       kind,
+      isDocumentColumn(column),
     );
   const values: ProfileValues = {
     contact_name: form.name,
@@ -196,8 +207,16 @@ export async function submitProfileChange(
   });
 }
 
+/** How a reply shows a document column's address: signed for one who may see it, else bare. */
+type ShowDocument = (stored: string) => string;
+
 /** A shop's profile values as the form reads them: the live ones, or a pending change's. */
-async function presentProfile(db: DbOrTrx, config: Config, v: ProfileValues): Promise<ShopProfileValues> {
+async function presentProfile(
+  db: DbOrTrx,
+  config: Config,
+  v: ProfileValues,
+  document: ShowDocument,
+): Promise<ShopProfileValues> {
   const typeName =
     v.business_type_id === null
       ? ''
@@ -228,10 +247,10 @@ async function presentProfile(db: DbOrTrx, config: Config, v: ProfileValues): Pr
     banner_image: fullUrl(config, v.banner_image),
     name: v.contact_name,
     phone: v.contact_phone,
-    id_image1: fullUrl(config, v.id_image_front),
-    id_image2: fullUrl(config, v.id_image_back),
-    license: fullUrl(config, v.license_image),
-    other_zz: fullUrl(config, v.other_image),
+    id_image1: document(v.id_image_front),
+    id_image2: document(v.id_image_back),
+    license: document(v.license_image),
+    other_zz: document(v.other_image),
   } satisfies ShopProfileValues;
 }
 
@@ -259,11 +278,32 @@ export async function shopProfileDetail(
     .orderBy('decided_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
+  const live = profileOf(shop);
+  const document = await documentsShownTo(db, config, input.access, input.viewer, [live, pending], now);
   return {
     ...base,
-    ...(await presentProfile(db, config, profileOf(shop))),
+    ...(await presentProfile(db, config, live, document)),
     profile_pending: pending ? 1 : 0,
-    profile_change: pending ? await presentProfile(db, config, pending) : null,
+    profile_change: pending ? await presentProfile(db, config, pending, document) : null,
     profile_refuse_reason: !pending && lastRefusal?.status === 'refused' ? lastRefusal.reason : '',
   } satisfies ShopProfile;
+}
+
+/**
+ * The shop's owner sees its licence and identity pictures at signed addresses; staff only
+ * those they uploaded themselves (a profile change of theirs). Anyone else gets the bare
+ * address: the form keeps and sends it back, but it opens nothing.
+ */
+async function documentsShownTo(
+  db: DbOrTrx,
+  config: Config,
+  access: ShopAccess,
+  viewer: Principal,
+  profiles: readonly (ProfileValues | null)[],
+  now: number,
+): Promise<ShowDocument> {
+  const stored = profiles.flatMap((p) => (p ? DOCUMENT_COLUMNS.map((c) => p[c]) : [])).filter(isDocument);
+  const mine = access.as === 'owner' ? new Set<string>() : await uploadedBy(db, viewer, stored);
+  return (path) =>
+    access.as === 'owner' || mine.has(path) ? shownAddress(config, path, now) : fullUrl(config, path);
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, unlink } from 'node:fs/promises';
+import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Config } from '../../config';
@@ -11,6 +11,7 @@ import { Refusal } from '../../http/envelope';
 import { ReportedRefusal } from '../../http/errors';
 import { fullUrl } from '../../http/urls';
 import { zonedParts } from '../../lib/time';
+import { DOCUMENTS, signedPath } from './documents';
 import { chargeBytes, quotaSubject, reserveUpload, UPLOAD_TOO_OFTEN } from './quota';
 import { sniffMedia, SNIFF_BYTES, type MediaType } from './sniff';
 
@@ -24,23 +25,31 @@ export interface StoredUpload {
   fullurl: string;
 }
 
+export interface UploadOptions {
+  /** a licence or identity picture: stored apart, its address signed and expiring */
+  private?: boolean;
+}
+
 /**
  * Receives one uploaded file: recognises it from its first bytes, streams it to
- * UPLOAD_DIR/<yyyymm>/<random>.<ext> while counting, and records it. Reading stops as soon
- * as the file turns out to be of a refused type or passes its size limit.
+ * UPLOAD_DIR/<yyyymm>/<random>.<ext> (a private document to UPLOAD_DIR/documents/<yyyymm>/)
+ * while counting, and records it. Reading stops as soon as the file turns out to be of a
+ * refused type or passes its size limit.
  */
 export async function storeUpload(
   deps: AppDeps,
   who: Principal,
   file: IncomingFile,
   now: number,
+  options: UploadOptions = {},
 ): Promise<StoredUpload> {
   const { config, db } = deps;
   const quota = { maxPerHour: config.uploadMaxPerHour, maxBytesPerDay: config.uploadMaxBytesPerDay };
   const subject = quotaSubject(who);
   const allowance = await reserveUpload(db, quota, subject, now);
   const { year, month } = zonedParts(now, config.timeZone);
-  const sink = new UploadSink(config, `${year}${String(month).padStart(2, '0')}`, allowance);
+  const folder = `${options.private ? DOCUMENTS : ''}${year}${String(month).padStart(2, '0')}`;
+  const sink = new UploadSink(config, folder, allowance, options.private === true);
   let saved: { storedName: string; media: MediaType; size: number };
   try {
     for await (const chunk of file.stream as AsyncIterable<Buffer>) await sink.push(chunk);
@@ -72,11 +81,41 @@ export async function storeUpload(
     // a broken body or a database failure: the file is gone again, the client may retry
     throw new Refusal(UPLOAD_FAILED);
   }
-  const relative = `uploads/${saved.storedName}`;
+  // the uploader sees the document at once, like any picture; records keep its bare path
+  const relative = options.private
+    ? signedPath(config, saved.storedName, now)
+    : `uploads/${saved.storedName}`;
   return { url: `/${relative}`, fullurl: fullUrl(config, relative) };
 }
 
+/** A stored file as it is sent: its type, its length and its bytes. */
+export interface StoredFile {
+  mime: string;
+  size: number;
+  stream: Readable;
+}
+
+/** A recorded upload's file, or null when it is not there (never recorded, or swept). */
+export async function openStored(deps: AppDeps, stored: string): Promise<StoredFile | null> {
+  const row = await deps.db
+    .selectFrom('uploads')
+    .select('mime')
+    .where('stored_name', '=', stored)
+    .executeTakeFirst();
+  if (!row) return null;
+  // opened before it is measured: a file removed in between fails here, not halfway through the reply
+  const handle = await open(join(deps.config.uploadDir, stored), 'r').catch(() => null);
+  if (!handle) return null;
+  const info = await handle.stat().catch(() => null);
+  if (!info?.isFile()) {
+    await handle.close();
+    return null;
+  }
+  return { mime: row.mime, size: info.size, stream: handle.createReadStream() };
+}
+
 export const UPLOAD_FAILED = '上传失败，请重试';
+export const DOCUMENT_NOT_IMAGE = '证照请上传图片';
 export const UPLOAD_NOT_STORED = '文件保存失败，请稍后重试';
 
 /** A failure of the upload folder itself, as opposed to the body or the database. */
@@ -110,6 +149,8 @@ class UploadSink {
     private readonly folder: string,
     /** bytes still allowed today for this account */
     private readonly allowance: number,
+    /** a private document: pictures only */
+    private readonly document: boolean,
   ) {}
 
   async push(chunk: Buffer): Promise<void> {
@@ -155,6 +196,7 @@ class UploadSink {
   private async open(): Promise<void> {
     const media = sniffMedia(this.head);
     if (!media) throw new Refusal('不支持的文件类型');
+    if (this.document && media.kind !== 'image') throw new Refusal(DOCUMENT_NOT_IMAGE);
     this.media = media;
     this.checkSize();
     await mkdir(join(this.config.uploadDir, this.folder), { recursive: true }).catch((error: unknown) => {

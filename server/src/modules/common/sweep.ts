@@ -7,7 +7,8 @@ import type { Db } from '../../db/tx';
 // An upload has a day to be referenced by a record (a shop, a product, a comment, feedback...).
 export const UNREFERENCED_SECONDS = 86400;
 const MAX_REMOVED_PER_RUN = 1000;
-const STORED_NAME = /\d{6}\/[0-9a-f]{16,64}\.[a-z0-9]{2,5}/g;
+// a public upload by its bare name, a private document with its folder ("documents/…")
+const STORED_NAME = /(?:documents\/)?\d{6}\/[0-9a-f]{16,64}\.[a-z0-9]{2,5}/g;
 // tables that hold no picture addresses of records
 const NOT_RECORDS = new Set(['uploads', 'upload_counters', 'sessions', 'sms_codes', 'login_attempts']);
 const TEXT_TYPE = /char|text|json|clob|string/i;
@@ -28,7 +29,7 @@ export async function referencedUploads(db: Db): Promise<Set<string>> {
       const rows = await db
         .selectFrom(sql.table(table.schema ? `${table.schema}.${table.name}` : table.name).as('t'))
         .select(value.as('v'))
-        .where(value, 'like', '%uploads/%')
+        .where((eb) => eb.or([eb(value, 'like', '%uploads/%'), eb(value, 'like', '%documents/%')]))
         .execute();
       for (const row of rows as { v: string | null }[]) {
         for (const name of row.v?.match(STORED_NAME) ?? []) referenced.add(name);

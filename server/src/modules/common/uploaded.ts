@@ -2,10 +2,16 @@ import type { Config } from '../../config';
 import type { DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
+import { DOCUMENTS } from './documents';
 
 export interface UploadCheck {
   /** what the upload must be; 'image' unless said */
   kind?: 'image' | 'video';
+  /**
+   * A field of a licence or identity picture: it takes private documents only (at their bare
+   * or signed address). Any other field never takes one.
+   */
+  document?: boolean;
   /** most addresses accepted; refused beyond with `message` */
   max?: number;
   /** the refusal's text */
@@ -16,9 +22,10 @@ export const BAD_UPLOAD = '图片地址无效，请重新上传';
 const STORED_NAME = /^[0-9]{6}\/[0-9a-f]{16,64}\.[a-z0-9]{2,5}$/;
 
 /**
- * The stored paths ("uploads/…") of addresses the app sent back, in their order, after checking
- * that each is ours (the base address + "uploads/" + a stored name), of the right kind and
- * uploaded by this account; anything else refuses the whole request. Repeats are dropped.
+ * The stored paths ("uploads/…", "documents/…") of addresses the app sent back, in their order,
+ * after checking that each is ours (the base address + "uploads/" or, in a document field,
+ * "documents/" + a stored name), of the right kind and uploaded by this account; anything else
+ * refuses the whole request. Repeats are dropped.
  */
 export async function checkUploads(
   db: DbOrTrx,
@@ -29,10 +36,13 @@ export async function checkUploads(
 ): Promise<string[]> {
   const message = check.message ?? BAD_UPLOAD;
   const kind = check.kind ?? 'image';
-  const prefix = `${config.publicBaseUrl}uploads/`;
+  const folder = check.document ? DOCUMENTS : 'uploads/';
+  // a document's address may still carry the signature it was shown with, expired or not
+  const unsigned = (address: string) => (check.document ? address.split('?')[0] : address);
+  const prefix = `${config.publicBaseUrl}${folder}`;
   const names: string[] = [];
   for (const raw of addresses) {
-    const address = raw.trim();
+    const address = unsigned(raw.trim());
     if (address === '') continue;
     if (!address.startsWith(prefix)) throw new Refusal(message);
     const name = address.slice(prefix.length);
@@ -41,15 +51,17 @@ export async function checkUploads(
   }
   if (check.max !== undefined && names.length > check.max) throw new Refusal(message);
   if (names.length === 0) return [];
+  // public uploads are stored by their bare name, documents under their folder
+  const stored = names.map((n) => (check.document ? `${DOCUMENTS}${n}` : n));
   let q = db
     .selectFrom('uploads')
     .select('stored_name')
-    .where('stored_name', 'in', names)
+    .where('stored_name', 'in', stored)
     .where('kind', '=', kind);
   q = who.kind === 'user' ? q.where('user_id', '=', who.userId) : q.where('staff_id', '=', who.staffId);
   const found = new Set((await q.execute()).map((r) => r.stored_name));
-  if (names.some((n) => !found.has(n))) throw new Refusal(message);
-  return names.map((n) => `uploads/${n}`);
+  if (stored.some((n) => !found.has(n))) throw new Refusal(message);
+  return names.map((n) => `${folder}${n}`);
 }
 
 /** One address, or '' for an empty one. */
@@ -62,4 +74,19 @@ export async function checkUpload(
 ): Promise<string> {
   const [stored] = await checkUploads(db, config, who, [address], { ...check, max: 1 });
   return stored ?? '';
+}
+
+/** Which of these stored paths this account uploaded itself. */
+export async function uploadedBy(
+  db: DbOrTrx,
+  who: Principal,
+  stored: readonly string[],
+): Promise<Set<string>> {
+  if (stored.length === 0) return new Set();
+  let q = db
+    .selectFrom('uploads')
+    .select('stored_name')
+    .where('stored_name', 'in', [...stored]);
+  q = who.kind === 'user' ? q.where('user_id', '=', who.userId) : q.where('staff_id', '=', who.staffId);
+  return new Set((await q.execute()).map((r) => r.stored_name));
 }

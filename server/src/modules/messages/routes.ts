@@ -4,12 +4,10 @@ import type { AppDeps } from '../../deps';
 import { serve } from '../../http/endpoint';
 import { ok } from '../../http/envelope';
 import { pageRequest } from '../../http/paging';
-import { every } from '../../lib/every';
 import { addFeedback, FEEDBACK_SENT } from './feedback';
 import { listMessages, readerFor, unreadCounts } from './service';
-import { sweepReminders } from './reminders';
 
-export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
   serve(app, communityApi.lists, async ({ fields, principal, shop, db, config, now }) => {
     const reader = readerFor(principal, shop);
     return listMessages(db, config, reader, fields.type, pageRequest(fields.page, fields.pageNum), now);
@@ -27,8 +25,4 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     );
     return ok(null, FEEDBACK_SENT);
   });
-
-  every(app, 'message reminders', deps.config.community.messageSweepSeconds, () =>
-    sweepReminders(deps.db, deps.config, deps.now()),
-  );
 }

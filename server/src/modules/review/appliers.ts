@@ -1,58 +1,20 @@
-import { REVIEW_STATUS } from '../../db/tables';
 import type { Trx } from '../../db/tx';
-import { applyShopChange, SHOP_CHANGE_LABEL } from '../business/profileApply';
 import type { ReviewKind, ReviewRow } from './tables';
 
-/** What deciding an item of one kind does, inside the decision's transaction. */
+/**
+ * What deciding an item of one kind does, inside the decision's transaction. The area that
+ * owns the kind's subjects declares it and lists it in its manifest; a submission names its
+ * own (REVIEW_MODE=auto decides at once), the operator's side gets them all from the modules' list.
+ */
 export interface ReviewApplier {
+  kind: ReviewKind;
+  /** the kind as the operator's list shows it: "商品" */
+  name: string;
   /** what the shop's message names: "店铺资料修改", "商品“招牌套餐”" */
   label(trx: Trx, item: ReviewRow): Promise<string>;
   approve(trx: Trx, item: ReviewRow, now: number): Promise<void>;
   refuse(trx: Trx, item: ReviewRow, now: number): Promise<void>;
 }
 
-async function goodsTitle(trx: Trx, item: ReviewRow): Promise<string> {
-  const row = await trx
-    .selectFrom('goods')
-    .select('title')
-    .where('id', '=', item.subject_id ?? 0)
-    .executeTakeFirst();
-  return `商品“${row?.title ?? ''}”`;
-}
-
-async function setGoodsReview(trx: Trx, item: ReviewRow, status: number, now: number): Promise<void> {
-  await trx
-    .updateTable('goods')
-    .set({ review_status: status, review_note: item.reason, updated_at: now })
-    .where('id', '=', item.subject_id ?? 0)
-    .execute();
-}
-
-const appliers = new Map<ReviewKind, ReviewApplier>([
-  [
-    'shop_change',
-    {
-      label: async () => SHOP_CHANGE_LABEL,
-      approve: (trx, item, now) => applyShopChange(trx, item, now),
-      // the live shop was never touched: nothing to undo
-      refuse: async () => {},
-    },
-  ],
-  [
-    'goods',
-    {
-      label: goodsTitle,
-      approve: (trx, item, now) => setGoodsReview(trx, item, REVIEW_STATUS.approved, now),
-      refuse: (trx, item, now) => setGoodsReview(trx, item, REVIEW_STATUS.refused, now),
-    },
-  ],
-]);
-
-/** Lets the area that owns a kind (new shops, placements) say what its decisions do. */
-export function registerReviewApplier(kind: ReviewKind, applier: ReviewApplier): void {
-  appliers.set(kind, applier);
-}
-
-export function applierFor(kind: ReviewKind): ReviewApplier | undefined {
-  return appliers.get(kind);
-}
+/** The appliers of the areas, as the modules' list gathers them. */
+export type ReviewAppliers = readonly ReviewApplier[];

@@ -1,7 +1,7 @@
 import { inTransaction, type DbOrTrx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
 import { notify } from '../messages/notify';
-import { applierFor } from './appliers';
+import type { ReviewApplier, ReviewAppliers } from './appliers';
 import type { ReviewRow } from './tables';
 
 export interface Decision {
@@ -23,20 +23,22 @@ const REASON_MAX = 200;
 
 /**
  * Decides one pending item: a conditional update from pending (two deciders cannot both
- * win), then what the decision does, and the shop's message, all in one transaction.
+ * win), then what the decision does (by the applier of the item's kind among `appliers`),
+ * and the shop's message, all in one transaction.
  */
 export async function decideReview(
   db: DbOrTrx,
   id: number,
   decision: Decision,
   now: number,
+  appliers: ReviewAppliers,
 ): Promise<ReviewRow> {
   const reason = [...(decision.reason ?? '').trim()].slice(0, REASON_MAX).join('');
   if (!decision.approve && reason === '') throw new Refusal(REVIEW_MESSAGES.reason);
   return inTransaction(db, async (trx) => {
     const item = await trx.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirst();
     if (!item) throw new Refusal(REVIEW_MESSAGES.unknown);
-    const applier = applierFor(item.kind);
+    const applier: ReviewApplier | undefined = appliers.find((a) => a.kind === item.kind);
     if (!applier) throw new Refusal(REVIEW_MESSAGES.unsupported);
     const decided = await trx
       .updateTable('reviews')

@@ -3,11 +3,13 @@ import { dialectOf } from '../../db/dialect';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { formatDateTime } from '../../lib/time';
+import type { ReviewApplier } from './appliers';
 import { decideReview } from './decide';
 import type { ReviewKind, ReviewRow, ReviewState } from './tables';
 
 export interface Submission {
-  kind: ReviewKind;
+  /** the kind, as its area declares what deciding it does */
+  applier: ReviewApplier;
   subjectId: number;
   shopId: number | null;
   /** who submitted it; null for the system */
@@ -30,12 +32,13 @@ export async function submitReview(
   now: number,
 ): Promise<ReviewRow> {
   return inTransaction(db, async (trx) => {
-    await withdrawPending(trx, { kind: submission.kind, subjectId: submission.subjectId }, REPLACED, now);
+    const { kind } = submission.applier;
+    await withdrawPending(trx, { kind, subjectId: submission.subjectId }, REPLACED, now);
     const by = submission.by;
     const item = await trx
       .insertInto('reviews')
       .values({
-        kind: submission.kind,
+        kind,
         subject_id: submission.subjectId,
         shop_id: submission.shopId,
         submitted_by_kind: by === null ? 'system' : by.kind,
@@ -46,7 +49,9 @@ export async function submitReview(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    if (config.reviewMode === 'auto') return decideReview(trx, item.id, { approve: true, by: 'auto' }, now);
+    if (config.reviewMode === 'auto') {
+      return decideReview(trx, item.id, { approve: true, by: 'auto' }, now, [submission.applier]);
+    }
     return item;
   });
 }

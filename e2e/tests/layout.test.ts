@@ -116,7 +116,7 @@ async function signedIn(j: Journey, who: Parameters<typeof signIn>[1]) {
 /** Each filled picture of the shop form sits under its label, which stays at the block's top left. */
 async function expectPicturesUnderLabels(page: Page, blocks: string[]) {
   for (const block of blocks) {
-    const label = page.locator(`${block} .shop-form__label`);
+    const label = page.locator(`${block} .form-row__label`);
     const picked = page.locator(`${block} .shop-form__picture`);
     const [l, p, b] = await Promise.all([box(label), box(picked), box(page.locator(block))]);
     expect(l.y + l.height, `${block}: label above its picture`).toBeLessThanOrEqual(p.y + 1);

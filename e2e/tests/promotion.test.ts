@@ -92,7 +92,7 @@ describe.skipIf(!chromiumPath)('shop entry and paid placements', () => {
     await pickWheels(page, '.start-picker__date', now.day);
     await pickWheels(page, '.start-picker__time', now.time);
     await expect
-      .poll(() => page.locator('.start-picker__value').textContent())
+      .poll(() => page.locator('.start-picker .form-row__value').textContent())
       .toBe(`${now.day.join('-')} ${now.time.join(':')}:00`);
 
     await page.locator('.purchase-form .agreement-line__tick').click();
@@ -161,7 +161,7 @@ describe.skipIf(!chromiumPath)('shop entry and paid placements', () => {
     await page.locator('.shop-form__type').click();
     await page.locator('.shop-form__types .van-picker__confirm').click();
     await expect
-      .poll(() => page.locator('.shop-form__type .shop-form__value').textContent())
+      .poll(() => page.locator('.shop-form__type .form-row__value').textContent())
       .not.toBe('请选择店铺所在行业');
     await expect.poll(() => page.locator('.shop-form__location').textContent()).toContain('请选择店铺地');
     await page.locator('.shop-form__location').click();

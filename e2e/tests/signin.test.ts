@@ -16,7 +16,9 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
 
     await page.locator('.signin__region').click();
     await pickRegion(page, '广东省', '深圳市', '南山区');
-    await expect.poll(() => page.locator('.signin__region-text').textContent()).toBe('广东省 深圳市 南山区');
+    await expect
+      .poll(() => page.locator('.signin__region .form-row__value').textContent())
+      .toBe('广东省 深圳市 南山区');
 
     const mobile = '13712345678';
     await page.getByPlaceholder('请输入手机号').fill(mobile);

@@ -243,7 +243,7 @@ describe.skipIf(!chromiumPath)('times in the platform’s zone, the phone in ano
     expect(await wheels(page, '.start-picker__time')).toEqual(['00', '30']);
     await page.locator('.start-picker__time .van-picker__confirm').click();
     await expect
-      .poll(() => page.locator('.start-picker__value').textContent())
+      .poll(() => page.locator('.start-picker .form-row__value').textContent())
       .toBe(`${tokyoToday} 00:30:00`);
 
     await openAt(page, j.server, '/pagesB/index/WriteoffRecord');

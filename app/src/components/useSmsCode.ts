@@ -1,5 +1,6 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue';
-import { useApi, useUtil } from '../core/context';
+import { useUtil } from '../core/context';
+import { useApi } from '../api/useApi';
 import { isOk, toastMsg } from '../core/reply';
 import { COUNTDOWN_FROM, countdownTick, TICK_MS, type SmsEvent } from './smsCode';
 

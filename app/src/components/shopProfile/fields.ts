@@ -94,3 +94,6 @@ export const IMAGE_SLOTS = {
   5: 'id_image2',
 } as const;
 export type ImageSlot = keyof typeof IMAGE_SLOTS;
+
+/** The licence, qualification and identity card slots: their pictures are uploaded as private documents. */
+export const DOCUMENT_SLOTS: readonly ImageSlot[] = [2, 3, 4, 5];

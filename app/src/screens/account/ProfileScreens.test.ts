@@ -13,7 +13,7 @@ describe('UserInfoScreen', () => {
       server: withUser(profile(), (srv) => srv.on('api.user/profile', () => ok(null, '保存成功'))),
     });
     expect(s.input('请输入昵称').element.value).toBe('小周');
-    expect(s.page().find('.user-info__region .user-info__value').text()).toBe('广东省 深圳市 南山区');
+    expect(s.page().find('.user-info__region .form-row__value').text()).toBe('广东省 深圳市 南山区');
     await s.type('请输入昵称', '大周');
     await s.tapText('保存');
     const sent = s.server.last('api.user/profile');

@@ -11,9 +11,9 @@ const open = (reply: unknown = ok(null, '提交成功')) =>
   openScreen(APPLY, { ...COMMUNITY, storage: { token: 't' }, server: (s) => s.on(COOPERATE, () => reply) });
 
 async function fill(s: OpenedScreen, name: string, mobile: string, code: string) {
-  await s.typeInto('.teamwork__name', name);
-  await s.typeInto('.teamwork__mobile', mobile);
-  await s.typeInto('.teamwork__code', code);
+  await s.typeInto('.teamwork__name input', name);
+  await s.typeInto('.teamwork__mobile input', mobile);
+  await s.typeInto('.teamwork__code input', code);
 }
 
 const tick = (s: OpenedScreen) => s.tap('.agreement-line__tick');
@@ -23,7 +23,7 @@ describe('ApplyTeamworkScreen', () => {
   it('shows its header and asks for the agreement before anything else', async () => {
     const s = await open();
     expect(s.page().find('.teamwork__header').attributes('src')).toBe(`${TEST_API}miniprogram/at.png`);
-    expect(s.page().find('.teamwork__region').text()).toBe('请选择省市区');
+    expect(s.page().find('.teamwork__region .form-row__value').text()).toBe('请选择省市区');
     await fill(s, '张三', '13800000001', '110101199003077777');
     await s.tap('.teamwork__submit');
     expect(s.ui.texts()).toEqual(['请先阅读协议']);
@@ -65,12 +65,12 @@ describe('ApplyTeamworkScreen', () => {
 
   it('sends the picked region and shows it written together', async () => {
     const s = await open();
-    await s.tap('.teamwork__row[role="button"]');
+    await s.tap('.teamwork__region[role="button"]');
     s.wrapper
       .findComponent(RegionPicker)
       .vm.$emit('confirm', { province: '广东省', city: '深圳市', area: '南山区' });
     await s.settle();
-    expect(s.page().find('.teamwork__region').text()).toBe('广东省深圳市南山区');
+    expect(s.page().find('.teamwork__region .form-row__value').text()).toBe('广东省深圳市南山区');
     await tick(s);
     await fill(s, '张三', '13800000001', '11010119900307777X');
     await s.tap('.teamwork__submit');

@@ -25,8 +25,8 @@ function open(query: Record<string, string | number> = {}, server = uploads()) {
 }
 
 async function fill(s: OpenedScreen, title: string, content: string) {
-  await s.typeInto('.feedback__input', title);
-  await s.typeInto('.feedback__textarea', content);
+  await s.typeInto('.feedback__title input', title);
+  await s.typeInto('.feedback__content textarea', content);
 }
 
 async function pickFromAlbum(s: OpenedScreen) {
@@ -85,7 +85,7 @@ describe('FeedbackScreen', () => {
     await s.wait(1000);
     expect(s.ui.texts()).toEqual(['提交过于频繁，请稍后再试']);
     expect(s.paths().at(-1)).toBe(FEEDBACK);
-    expect((s.page().find('.feedback__input').element as HTMLInputElement).value).toBe('建议');
+    expect((s.page().find('.feedback__title input').element as HTMLInputElement).value).toBe('建议');
   });
 
   it('of three pictures with one refused keeps two, shows them and sends them comma-joined', async () => {

@@ -125,7 +125,7 @@ describe('PromotionPurchaseForm', () => {
   it('a date without a time leaves the placeholder and paying is refused with it', async () => {
     const s = await open(KEY);
     await pickStart(s, ['2026', '03', '07'], null);
-    expect(s.page().find('.start-picker__value').text()).toBe('请选择开始时间');
+    expect(s.page().find('.start-picker .form-row__value').text()).toBe('请选择开始时间');
     await buy(s);
     expect(s.ui.lastToast()?.text).toBe('请选择开始时间');
     expect(panelOpen(s)).toBe(false);
@@ -143,7 +143,7 @@ describe('PromotionPurchaseForm', () => {
       await s.tap('.shop-dropdown__value');
       await s.tap('.shop-dropdown__option', 1);
       await pickStart(s, ['2026', '3', '07'], ['9', '05']);
-      expect(s.page().find('.start-picker__value').text()).toBe('2026-3-07 9:05:00');
+      expect(s.page().find('.start-picker .form-row__value').text()).toBe('2026-3-07 9:05:00');
       if (image) await uploadAd(s);
       await buy(s, '.pay-panel__method--alipay');
       expect(s.sent('api.package/lists')).toEqual([{ type }]);

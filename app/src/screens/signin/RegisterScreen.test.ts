@@ -19,7 +19,7 @@ async function openRegister(query: Record<string, string> = {}, reply: unknown =
     storage: { province: '北京市', city: '市辖区', area: '东城区' },
     server: (s) => s.on('api.login/mobilelogin', () => reply),
   });
-  const regionText = () => screen.page().find('.signin__region-text').text();
+  const regionText = () => screen.page().find('.signin__region .form-row__value').text();
   /** Picks a district the way a user does: open the row, turn the wheels to it, confirm. */
   const pickRegion = async (districtCode: string) => {
     await screen.page().find('.signin__region').trigger('click');

@@ -70,7 +70,7 @@ export function likePattern(text: string): string {
 /** `containsText` with its pattern made beforehand (`likePattern`), for a query built once. */
 export function containsPattern(
   column: Expression<unknown> | string,
-  pattern: string,
+  pattern: Expression<string> | string,
   options: { ignoreCase?: boolean } = {},
 ): Expression<SqlBool> {
   const ref = typeof column === 'string' ? sql.ref(column) : column;

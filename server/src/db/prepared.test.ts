@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helper';
-import { prepared } from './prepared';
+import { prepared, type Value } from './prepared';
+import type { Db } from './tx';
 
 let t: TestApp;
 
@@ -14,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('prepared', () => {
-  const since = prepared((db, from: number, limit: number) =>
+  const since = prepared((db, from: Value<number>, limit: Value<number>) =>
     db.selectFrom('pages').select('title').where('updated_at', '>=', from).orderBy('updated_at').limit(limit),
   );
 
@@ -31,7 +32,7 @@ describe('prepared', () => {
   });
 
   it('writes with the values of the call, inside a transaction too', async () => {
-    const rename = prepared((db, title: string, at: number) =>
+    const rename = prepared((db, title: Value<string>, at: Value<number>) =>
       db.updateTable('pages').set({ title }).where('updated_at', '=', at).returning('title'),
     );
     await t.db.transaction().execute(async (trx) => {
@@ -41,7 +42,7 @@ describe('prepared', () => {
   });
 
   it('builds a list from a rest argument once for each length', async () => {
-    const titled = prepared((db, ...titles: string[]) =>
+    const titled = prepared((db, ...titles: Value<string>[]) =>
       db.selectFrom('pages').select('title').where('title', 'in', titles).orderBy('title'),
     );
     for (const titles of [['甲'], ['乙', '甲'], ['甲', '乙', '无'], ['乙']])
@@ -50,13 +51,56 @@ describe('prepared', () => {
       );
   });
 
-  it('refuses a query whose argument was computed with instead of placed', () => {
-    const shifted = prepared((db, from: number) =>
+  it('refuses a stand-in that went missing from the query', () => {
+    // the old style, plain annotations: the stand-in passes for a number there
+    const computed = prepared((db, from: number) =>
       db
         .selectFrom('pages')
         .select('title')
         .where('updated_at', '>=', from + 1),
     );
-    expect(() => shifted(t.db, 1)).toThrow('argument 0');
+    expect(() => computed(t.db, 1)).toThrow('argument 0');
+    const unused = prepared((db, from: Value<number>, _limit: Value<number>) =>
+      db.selectFrom('pages').select('title').where('updated_at', '>=', from),
+    );
+    expect(() => unused(t.db, 1, 2)).toThrow('argument 1');
+  });
+
+  it('takes a mixed tuple and a rest of plain values', async () => {
+    const page = prepared((db, at: Value<number>, ...titles: Value<string>[]) =>
+      db.selectFrom('pages').select('title').where('updated_at', '>=', at).where('title', 'in', titles),
+    );
+    expect(await page.rows(t.db, 1, '甲')).toEqual([{ title: '甲' }]);
   });
 });
+
+// The misuses the type check refuses (`npm run typecheck`); never run.
+export function misusesThatDoNotTypeCheck() {
+  const titles = (db: Db) => db.selectFrom('pages').select('title');
+  return [
+    prepared((db, from: Value<number>) =>
+      // @ts-expect-error a branch on a stand-in would always take the first way
+      titles(db).$if(from, (q) => q.where('updated_at', '>=', from)),
+    ),
+    prepared((db, from: Value<number>) =>
+      // @ts-expect-error arithmetic on a stand-in computes with an object, not the call's value
+      titles(db).where('updated_at', '>=', from + 1),
+    ),
+    prepared((db, from: Value<number>) =>
+      // @ts-expect-error nor does a comparison see the value
+      titles(db).limit(from > 0 ? 1 : 2),
+    ),
+    prepared((db, title: Value<string>) =>
+      // @ts-expect-error a stand-in keeps its type in the query
+      titles(db).where('updated_at', '=', title),
+    ),
+    prepared((db, at: Value<number>, ...names: Value<string>[]) =>
+      titles(db).where('updated_at', '>=', at).where('title', 'in', names),
+    )(
+      undefined as never,
+      // @ts-expect-error a call passes plain values of the declared types
+      '1',
+      '甲',
+    ),
+  ];
+}

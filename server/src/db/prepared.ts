@@ -1,10 +1,34 @@
-import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+import {
+  createQueryId,
+  ValueNode,
+  type Compilable,
+  type CompiledQuery,
+  type Expression,
+  type OperationNode,
+} from 'kysely';
 import { dialectOf } from './dialect';
 import type { Db, DbOrTrx } from './tx';
 
-/** Stands for the call's argument at `index` while the query is built. */
-class Slot {
+/**
+ * A prepared query's argument while its query is built: an expression that stands for the
+ * call's value, so it goes wherever the query takes a value of `T` (compared, inserted, set,
+ * limits). It is no `T`: arithmetic, comparisons and `$if` on it do not type-check, since the
+ * query is built once and never sees the values.
+ */
+export type Value<T> = Expression<T>;
+
+/** The stand-ins of a prepared query's arguments `A`. */
+export type Values<A extends unknown[]> = { [K in keyof A]: Value<A[K]> };
+
+/** Stands for the call's argument at `index`: a value node whose value the binding replaces. */
+class Slot<T> implements Value<T> {
   constructor(readonly index: number) {}
+  get expressionType(): T | undefined {
+    return undefined;
+  }
+  toOperationNode(): OperationNode {
+    return ValueNode.create(this);
+  }
 }
 
 /** A query built once per database kind (and number of arguments) and bound to each call's values. */
@@ -18,20 +42,32 @@ export interface Prepared<A extends unknown[], R> {
 /**
  * A hot query built and compiled once. Building and compiling a Kysely query costs more than
  * running a small one on SQLite, so the requests served most build theirs here. `build` is
- * called once with stand-ins for its arguments: it may only place them in the query as values
- * (compared, inserted, set, limits). Arithmetic or branches on them need a query built per call;
- * the first call refuses a stand-in that went missing. A rest argument makes a list
- * (`where('id', 'in', ids)`): each length is built once, and never empty (`in ()` is no SQL).
+ * called once with stand-ins for its arguments, typed `Value<T>` (`(db, shopId: Value<number>)`):
+ * they may only be placed in the query as values. Arithmetic or branches on an argument need a
+ * query built per call (or a shape, see `preparedEach`); the first call refuses a stand-in that
+ * went missing. A rest argument makes a list (`(db, ...ids: Value<number>[])` then
+ * `where('id', 'in', ids)`): each length is built once, and never empty (`in ()` is no SQL).
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Db, ...args: Values<A>) => Compilable<R>,
+): Prepared<A, R>;
+/**
+ * @deprecated Arguments annotated with their plain types (`shopId: number`): the stand-in
+ * passes for a number, so a branch or arithmetic on it compiles and silently sees an object.
+ * Kept until the last such queries move to `Value<T>`; write new ones with `Value<T>`.
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
+): Prepared<A, R>;
+export function prepared<A extends unknown[], R>(
+  build: (db: Db, ...args: Values<A>) => Compilable<R>,
 ): Prepared<A, R> {
   const compiled = new Map<string, { query: CompiledQuery<R>; places: number[] }>();
   const bind = (db: DbOrTrx, args: A): CompiledQuery<R> => {
     const key = `${dialectOf(db)} ${args.length}`;
     let found = compiled.get(key);
     if (!found) {
-      const slots = args.map((_, i) => new Slot(i)) as unknown as A;
+      const slots = args.map((_, i) => new Slot(i)) as Values<A>;
       const query = build(db as Db, ...slots).compile();
       const places = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
       for (let i = 0; i < args.length; i++) {

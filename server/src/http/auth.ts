@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { prepared } from '../db/prepared';
+import { prepared, type Value } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { USER_STATUS } from '../db/tables';
 
@@ -93,7 +93,7 @@ async function endOldestSessions(db: Db, who: SessionFor, max: number): Promise<
     .execute();
 }
 
-const sessionByToken = prepared((db, tokenHash: string) =>
+const sessionByToken = prepared((db, tokenHash: Value<string>) =>
   db
     .selectFrom('sessions as s')
     .leftJoin('users as u', 'u.id', 's.user_id')

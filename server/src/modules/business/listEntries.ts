@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
-import { prepared } from '../../db/prepared';
+import { prepared, type Value } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { presentCoupon } from '../coupons/present';
 import type { Position } from '../region/geo';
@@ -89,7 +89,7 @@ export async function listEntryTexts(
   return texts;
 }
 
-const entryColumns = prepared((db, ...ids: number[]) =>
+const entryColumns = prepared((db, ...ids: Value<number>[]) =>
   db
     .selectFrom('shops')
     .select([...SHOP_LIST_COLUMNS, 'shops.list_version', 'shops.star_avg', 'shops.comment_count'])

@@ -2,7 +2,7 @@ import type { Category } from '@quorvi/contract';
 import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Config } from '../../config';
 import { containsPattern, dialectOf, likePattern } from '../../db/dialect';
-import { prepared, preparedEach } from '../../db/prepared';
+import { prepared, preparedEach, type Value } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS, type Shop } from '../../db/tables';
 import type { Principal } from '../../http/auth';
@@ -65,9 +65,12 @@ function filterShape(filter: MerchantFilter): FilterShape {
   };
 }
 
+/** A filter's value: a name pattern, a region name, a type id or the clock. */
+type FilterValue = string | number;
+
 /** The filter's values in the order `applyFilter` places them. */
-function filterValues(filter: MerchantFilter, now: number): (string | number)[] {
-  const values: (string | number)[] = [];
+function filterValues(filter: MerchantFilter, now: number): FilterValue[] {
+  const values: FilterValue[] = [];
   // the shop's name contains the keyword, taken literally, in any case
   if (filter.keyword) values.push(likePattern(filter.keyword));
   if (filter.province) values.push(filter.province);
@@ -78,19 +81,31 @@ function filterValues(filter: MerchantFilter, now: number): (string | number)[] 
   return values;
 }
 
-function applyFilter(query: ShopQuery, shape: FilterShape, values: readonly unknown[]): ShopQuery {
-  let q = query;
+/**
+ * Reads the stand-ins of a prepared query's trailing arguments in the order their values were
+ * given; the query's shape says which come, and so of which type each is.
+ */
+function standIns(values: readonly Value<FilterValue>[]) {
   let at = 0;
-  const next = () => values[at++] as never;
+  return {
+    text: () => values[at++] as Value<string>,
+    number: () => values[at++] as Value<number>,
+  };
+}
+
+type StandIns = ReturnType<typeof standIns>;
+
+function applyFilter(query: ShopQuery, shape: FilterShape, values: StandIns): ShopQuery {
+  let q = query;
   // the keyword first: where the spatial index drives, most shops fail it, and the name comes
   // before the region in a shop's row
-  if (shape.keyword) q = q.where(containsPattern('shops.name', next(), { ignoreCase: true }));
-  if (shape.province) q = q.where('shops.province', '=', next());
-  if (shape.city) q = q.where('shops.city', '=', next());
-  if (shape.area) q = q.where('shops.area', '=', next());
-  if (shape.typeId) q = q.where('shops.business_type_id', '=', next());
+  if (shape.keyword) q = q.where(containsPattern('shops.name', values.text(), { ignoreCase: true }));
+  if (shape.province) q = q.where('shops.province', '=', values.text());
+  if (shape.city) q = q.where('shops.city', '=', values.text());
+  if (shape.area) q = q.where('shops.area', '=', values.text());
+  if (shape.typeId) q = q.where('shops.business_type_id', '=', values.number());
   if (shape.keynoteOnly) {
-    const now: number = next();
+    const now = values.number();
     q = q.where((eb) => isKeynoteShop(eb, now));
   }
   return q;
@@ -154,8 +169,8 @@ const COUNTS_KEPT = 5000;
 const keptCounts = new WeakMap<Db, Map<string, { total: number; at: number }>>();
 
 const countOf = preparedEach((shape: FilterShape) =>
-  prepared((db, ...values: unknown[]) =>
-    applyFilter(visibleShops(db), shape, values).select((eb) =>
+  prepared((db, ...values: Value<FilterValue>[]) =>
+    applyFilter(visibleShops(db), shape, standIns(values)).select((eb) =>
       eb.fn.countAll<number | string | bigint>().as('total'),
     ),
   ),
@@ -165,7 +180,7 @@ async function countShops(
   db: Db,
   filter: MerchantFilter,
   shape: FilterShape,
-  values: unknown[],
+  values: FilterValue[],
   at: number,
 ): Promise<number> {
   let kept = keptCounts.get(db);
@@ -183,12 +198,18 @@ async function countShops(
   return total;
 }
 
+/** The asker's position as it stands in a prepared query. */
+interface PositionValues {
+  lng: Value<number>;
+  lat: Value<number>;
+}
+
 /**
  * The distance ordering key of a shop. Positions are stored as `real`, which is 4 bytes in
  * PostgreSQL: arithmetic on them there stays in single precision and swaps shops a metre
  * apart, so both go to double precision first.
  */
-function shopDistanceKey(from: Position, cosFrom?: number) {
+function shopDistanceKey(from: PositionValues, cosFrom: Value<number>) {
   return distanceOrderKey(
     sql<number>`cast(shops.lng as double precision)`,
     sql<number>`cast(shops.lat as double precision)`,
@@ -202,18 +223,34 @@ function shopDistanceKey(from: Position, cosFrom?: number) {
  * filter's values) or anywhere.
  */
 const nearestOf = preparedEach(({ filter, boxed }: { filter: FilterShape; boxed: boolean }) =>
-  prepared((db, need: number, lng: number, lat: number, cosFrom: number, ...rest: unknown[]) => {
-    const [minLng, maxLng, minLat, maxLat] = rest as number[];
-    const values = boxed ? rest.slice(4) : rest;
-    const shops = boxed
-      ? visibleShops(db, applyFilter(shopsInBox(db, { minLng, maxLng, minLat, maxLat }), filter, values))
-      : applyFilter(visibleShops(db), filter, values);
-    return shops
-      .select(PAGE_COLUMNS)
-      .orderBy(shopDistanceKey({ lng, lat }, cosFrom), 'asc')
-      .orderBy('shops.id', 'asc')
-      .limit(need);
-  }),
+  prepared(
+    (
+      db,
+      need: Value<number>,
+      lng: Value<number>,
+      lat: Value<number>,
+      cosFrom: Value<number>,
+      ...rest: Value<FilterValue>[]
+    ) => {
+      const values = standIns(rest);
+      const box = boxed
+        ? {
+            minLng: values.number(),
+            maxLng: values.number(),
+            minLat: values.number(),
+            maxLat: values.number(),
+          }
+        : null;
+      const shops = box
+        ? visibleShops(db, applyFilter(shopsInBox(db, box), filter, values))
+        : applyFilter(visibleShops(db), filter, values);
+      return shops
+        .select(PAGE_COLUMNS)
+        .orderBy(shopDistanceKey({ lng, lat }, cosFrom), 'asc')
+        .orderBy('shops.id', 'asc')
+        .limit(need);
+    },
+  ),
 );
 
 interface OrderShape {
@@ -226,17 +263,13 @@ interface OrderShape {
 }
 
 const orderedOf = preparedEach(({ filter, sort, distance, now: byClock }: OrderShape) =>
-  prepared((db, limit: number, offset: number, ...rest: unknown[]) => {
-    let at = 0;
-    const next = () => rest[at++] as never;
-    const position = distance ? { from: { lng: next(), lat: next() }, cos: next() as number } : null;
-    const now: number = byClock ? next() : 0;
-    return orderShops(
-      applyFilter(visibleShops(db), filter, rest.slice(at)).select(PAGE_COLUMNS),
-      sort,
-      position,
-      now,
-    )
+  prepared((db, limit: Value<number>, offset: Value<number>, ...rest: Value<FilterValue>[]) => {
+    const values = standIns(rest);
+    const position = distance
+      ? { from: { lng: values.number(), lat: values.number() }, cos: values.number() }
+      : null;
+    const now = byClock ? values.number() : null;
+    return orderShops(applyFilter(visibleShops(db), filter, values).select(PAGE_COLUMNS), sort, position, now)
       .limit(limit)
       .offset(offset);
   }),
@@ -246,7 +279,7 @@ const orderedOf = preparedEach(({ filter, sort, distance, now: byClock }: OrderS
 function orderedPage(
   db: Db,
   filter: FilterShape,
-  values: unknown[],
+  values: FilterValue[],
   sort: SortChoice,
   from: Position | null,
   page: PageRequest,
@@ -336,11 +369,11 @@ async function nearestRows(
   }
 }
 
-interface Box {
-  minLng: number;
-  maxLng: number;
-  minLat: number;
-  maxLat: number;
+interface Box<N = number> {
+  minLng: N;
+  maxLng: N;
+  minLat: N;
+  maxLat: N;
 }
 
 /**
@@ -374,7 +407,7 @@ const deg = (r: number) => (r * 180) / Math.PI;
  * walk the region index), and its 32-bit bounds are rounded outwards, so the overlap test
  * never misses a shop in the box. PostgreSQL: the GiST index on the position.
  */
-function shopsInBox(db: Db, box: Box): ShopQuery {
+function shopsInBox(db: Db, box: Box<Value<number>>): ShopQuery {
   if (dialectOf(db) === 'postgres') {
     return db
       .selectFrom('shops')
@@ -396,8 +429,8 @@ function shopsInBox(db: Db, box: Box): ShopQuery {
 function orderShops<O>(
   query: SelectQueryBuilder<Database, 'shops', O>,
   sort: SortChoice,
-  position: { from: Position; cos: number } | null,
-  now: number,
+  position: { from: PositionValues; cos: Value<number> } | null,
+  now: Value<number> | null,
 ): SelectQueryBuilder<Database, 'shops', O> {
   const distance = position ? shopDistanceKey(position.from, position.cos) : null;
   const rating = ratingOrderKey();
@@ -411,9 +444,10 @@ function orderShops<O>(
     case 'star_nums':
       return q.orderBy(rating, sort.way).orderBy('shops.id', 'asc');
     default:
-      q = q
-        .orderBy((eb) => eb.case().when(isKeynoteShop(eb, now)).then(1).else(0).end(), 'desc')
-        .orderBy(rating, 'desc');
+      // running key merchants first (the default order's shape always brings the clock)
+      if (now !== null)
+        q = q.orderBy((eb) => eb.case().when(isKeynoteShop(eb, now)).then(1).else(0).end(), 'desc');
+      q = q.orderBy(rating, 'desc');
       if (distance) q = q.orderBy(distance, 'asc');
       return q.orderBy('shops.id', 'asc');
   }
@@ -445,11 +479,11 @@ export async function listCategories(db: Db, config: Config): Promise<Paged<Cate
 
 type ShopWithType = Shop & { type_name: string | null };
 
-const shopWithType = prepared((db, shopId: number) =>
+const shopWithType = prepared((db, shopId: Value<number>) =>
   db.selectFrom('shops').selectAll('shops').select(shopTypeName).where('shops.id', '=', shopId),
 );
 
-const followOf = prepared((db, userId: number, shopId: number) =>
+const followOf = prepared((db, userId: Value<number>, shopId: Value<number>) =>
   db.selectFrom('follows').select('id').where('user_id', '=', userId).where('shop_id', '=', shopId),
 );
 

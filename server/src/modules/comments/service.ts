@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
-import { prepared, preparedEach } from '../../db/prepared';
+import { prepared, preparedEach, type Value } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
@@ -56,7 +56,7 @@ export interface CommentQuery {
 
 type CommentShape = Pick<CommentQuery, 'withImages' | 'replied' | 'orderBy' | 'direction'>;
 
-const shownComments = (db: Db, shape: CommentShape, shopId: number) =>
+const shownComments = (db: Db, shape: CommentShape, shopId: Value<number>) =>
   db
     .selectFrom('reservation_comments as rc')
     .where('rc.shop_id', '=', shopId)
@@ -66,13 +66,13 @@ const shownComments = (db: Db, shape: CommentShape, shopId: number) =>
     .$if(shape.replied === false, (q) => q.where('rc.reply', '=', ''));
 
 const countComments = preparedEach((shape: CommentShape) =>
-  prepared((db, shopId: number) =>
+  prepared((db, shopId: Value<number>) =>
     shownComments(db, shape, shopId).select((eb) => eb.fn.countAll<number | string | bigint>().as('total')),
   ),
 );
 
 const commentRows = preparedEach((shape: CommentShape) =>
-  prepared((db, shopId: number, limit: number, offset: number) =>
+  prepared((db, shopId: Value<number>, limit: Value<number>, offset: Value<number>) =>
     shownComments(db, shape, shopId)
       .leftJoin('users as u', 'u.id', 'rc.user_id')
       .selectAll('rc')

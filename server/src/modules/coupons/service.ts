@@ -1,13 +1,15 @@
 import type { CouponBusiness, UserCouponGroup } from '@quorvi/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../../config';
-import { prepared, preparedEach } from '../../db/prepared';
+import { prepared, preparedEach, type Value } from '../../db/prepared';
+import { dialectOf } from '../../db/dialect';
 import type { Database } from '../../db/schema';
 import { rowsOf, runSteps, type DbOrTrx } from '../../db/tx';
 import { REVIEW_STATUS } from '../../db/tables';
 import { Refusal } from '../../http/envelope';
 import { fullUrl } from '../../http/urls';
 import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
+import { claimOnPostgres } from './claimPostgres';
 import { presentCoupon, presentUserCoupon, type CouponRecord, type UserCouponRecord } from './present';
 import { COUPON_STATUS, USER_COUPON_STATUS, type CouponRow } from './tables';
 
@@ -34,7 +36,7 @@ export async function listIssuingCoupons(
   return result;
 }
 
-const issuingCandidates = prepared((db, now: number, ...shopIds: number[]) =>
+const issuingCandidates = prepared((db, now: Value<number>, ...shopIds: Value<number>[]) =>
   db
     .selectFrom('coupons')
     .select(['id', 'shop_id', 'created_at'])
@@ -43,7 +45,7 @@ const issuingCandidates = prepared((db, now: number, ...shopIds: number[]) =>
     .where('end_at', '>', now),
 );
 
-const couponsById = prepared((db, ...ids: number[]) =>
+const couponsById = prepared((db, ...ids: Value<number>[]) =>
   db.selectFrom('coupons').selectAll().where('id', 'in', ids),
 );
 
@@ -117,7 +119,7 @@ export const CLAIM_MESSAGES = {
 } as const;
 
 /** The member's copies of the coupon that still count: a copy used or past its end frees its place. */
-const liveCopiesQuery = prepared((db, userId: number, couponId: number, now: number) =>
+const liveCopiesQuery = prepared((db, userId: Value<number>, couponId: Value<number>, now: Value<number>) =>
   db
     .selectFrom('user_coupons')
     .select((eb) => eb.fn.countAll<number>().as('live'))
@@ -131,10 +133,10 @@ const liveCopiesQuery = prepared((db, userId: number, couponId: number, now: num
     ),
 );
 
-const memberUntil = prepared((db, userId: number) =>
+const memberUntil = prepared((db, userId: Value<number>) =>
   db.selectFrom('users').select('vip_end_at').where('id', '=', userId),
 );
-const shopState = prepared((db, shopId: number) =>
+const shopState = prepared((db, shopId: Value<number>) =>
   db.selectFrom('shops').select(['review_status', 'is_closed']).where('id', '=', shopId),
 );
 
@@ -165,7 +167,7 @@ async function claimable(q: Db, userId: number, couponId: number, now: number) {
  * Takes one of the coupon's stock by one update that holds every condition of the coupon, its
  * shop and the member; it takes nothing when any fails.
  */
-const takeStock = prepared((db, couponId: number, userId: number, now: number) =>
+const takeStock = prepared((db, couponId: Value<number>, userId: Value<number>, now: Value<number>) =>
   db
     .updateTable('coupons')
     .set((eb) => ({ get_num: eb('get_num', '+', 1), updated_at: now }))
@@ -197,41 +199,42 @@ const takeStock = prepared((db, couponId: number, userId: number, now: number) =
 );
 
 /** The member's copy, its shop and end from the coupon's row as the update left it. */
-const insertCopy = prepared((db, userId: number, couponId: number, now: number, expireAt: number) =>
-  db
-    .insertInto('user_coupons')
-    .columns([
-      'user_id',
-      'coupon_id',
-      'shop_id',
-      'status',
-      'begin_at',
-      'expire_at',
-      'created_at',
-      'updated_at',
-    ])
-    .expression((eb) =>
-      eb
-        .selectFrom('coupons')
-        .select((c) => [
-          sql.val(userId).as('user_id'),
-          'coupons.id',
-          'coupons.shop_id',
-          sql.val(USER_COUPON_STATUS.claimed).as('status'),
-          sql.val(now).as('begin_at'),
-          c
-            .case()
-            .when('coupons.end_at', '<', expireAt)
-            .then(c.ref('coupons.end_at'))
-            .else(sql.val(expireAt))
-            .end()
-            .as('expire_at'),
-          sql.val(now).as('created_at'),
-          sql.val(now).as('updated_at'),
-        ])
-        .where('coupons.id', '=', couponId),
-    )
-    .returningAll(),
+const insertCopy = prepared(
+  (db, userId: Value<number>, couponId: Value<number>, now: Value<number>, expireAt: Value<number>) =>
+    db
+      .insertInto('user_coupons')
+      .columns([
+        'user_id',
+        'coupon_id',
+        'shop_id',
+        'status',
+        'begin_at',
+        'expire_at',
+        'created_at',
+        'updated_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('coupons')
+          .select((c) => [
+            sql.val(userId).as('user_id'),
+            'coupons.id',
+            'coupons.shop_id',
+            sql.val(USER_COUPON_STATUS.claimed).as('status'),
+            sql.val(now).as('begin_at'),
+            c
+              .case()
+              .when('coupons.end_at', '<', expireAt)
+              .then(c.ref('coupons.end_at'))
+              .else(sql.val(expireAt))
+              .end()
+              .as('expire_at'),
+            sql.val(now).as('created_at'),
+            sql.val(now).as('updated_at'),
+          ])
+          .where('coupons.id', '=', couponId),
+      )
+      .returningAll(),
 );
 
 /**
@@ -250,6 +253,14 @@ export async function claimCoupon(
 ): Promise<UserCouponRecord> {
   const seen = await claimable(db, userId, couponId, now);
   if (seen.total_num > 0 && seen.get_num >= seen.total_num) throw new Refusal(CLAIM_MESSAGES.soldOut);
+  if (dialectOf(db) === 'postgres') {
+    // one statement: the coupon's row is held for it alone (claimPostgres.ts)
+    const expireAt = now + CLAIM_VALIDITY_SECONDS;
+    const claimed = await claimOnPostgres(db, userId, couponId, seen.single_num > 0, now, expireAt);
+    if (claimed) return presentUserCoupon(claimed.copy, claimed.coupon, config.timeZone, now);
+    await claimable(db, userId, couponId, now);
+    throw new Refusal(CLAIM_MESSAGES.soldOut);
+  }
   // Under the write lock as little as can be: only when the update takes nothing are the
   // reasons read again, for the right refusal. The statements are bound before the lock is
   // taken: building them under it held the lock several times as long as running them.
@@ -280,7 +291,7 @@ export async function claimCoupon(
   return presentUserCoupon(copy, coupon, config.timeZone, now);
 }
 
-const firstDueCopy = prepared((db, userId: number, now: number) =>
+const firstDueCopy = prepared((db, userId: Value<number>, now: Value<number>) =>
   db
     .selectFrom('user_coupons')
     .select('id')
@@ -314,20 +325,21 @@ export interface MyCouponQuery {
 
 /** A page of the member's copies with their shops, of one status and shop or of all. */
 const myCopies = preparedEach(({ byStatus, byShop }: { byStatus: boolean; byShop: boolean }) =>
-  prepared((db, userId: number, limit: number, offset: number, ...filters: number[]) =>
-    db
-      .selectFrom('user_coupons as uc')
-      .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-      .innerJoin('shops as s', 's.id', 'uc.shop_id')
-      .selectAll('uc')
-      .select(['s.name as shop_name', 's.cover_image as shop_image', 's.address as shop_address'])
-      .where('uc.user_id', '=', userId)
-      .$if(byStatus, (q) => q.where('uc.status', '=', filters[0]!))
-      .$if(byShop, (q) => q.where('uc.shop_id', '=', filters[byStatus ? 1 : 0]!))
-      .orderBy('uc.created_at', 'desc')
-      .orderBy('uc.id', 'desc')
-      .limit(limit)
-      .offset(offset),
+  prepared(
+    (db, userId: Value<number>, limit: Value<number>, offset: Value<number>, ...filters: Value<number>[]) =>
+      db
+        .selectFrom('user_coupons as uc')
+        .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+        .innerJoin('shops as s', 's.id', 'uc.shop_id')
+        .selectAll('uc')
+        .select(['s.name as shop_name', 's.cover_image as shop_image', 's.address as shop_address'])
+        .where('uc.user_id', '=', userId)
+        .$if(byStatus, (q) => q.where('uc.status', '=', filters[0]!))
+        .$if(byShop, (q) => q.where('uc.shop_id', '=', filters[byStatus ? 1 : 0]!))
+        .orderBy('uc.created_at', 'desc')
+        .orderBy('uc.id', 'desc')
+        .limit(limit)
+        .offset(offset),
   ),
 );
 

@@ -1,7 +1,7 @@
 import type { ManagedProduct } from '@quorvi/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
-import { prepared } from '../../db/prepared';
+import { prepared, type Value } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS } from '../../db/tables';
 import { fetchPage, paged, type PageRequest, type Paged } from '../../http/paging';
@@ -22,7 +22,7 @@ export async function listShelfGoods(
   return rows.map((row) => presentGoods(row, config));
 }
 
-const onShelf = prepared((db, shopId: number, limit: number) =>
+const onShelf = prepared((db, shopId: Value<number>, limit: Value<number>) =>
   db
     .selectFrom('goods')
     .selectAll()

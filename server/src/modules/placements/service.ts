@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Config } from '../../config';
-import { prepared } from '../../db/prepared';
+import { prepared, type Value } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS } from '../../db/tables';
 import { fullUrl } from '../../http/urls';
@@ -22,7 +22,7 @@ export function placementState(
  * True for shops with a running key-merchant placement. For use inside a query on `shops`,
  * so that lists can filter and order by it.
  */
-export function isKeynoteShop(eb: ExpressionBuilder<Database, 'shops'>, now: number) {
+export function isKeynoteShop(eb: ExpressionBuilder<Database, 'shops'>, now: Value<number>) {
   return eb.exists(
     eb
       .selectFrom('placements as kp')
@@ -52,7 +52,7 @@ export async function keynoteWindows(
   return keynoteNotEnded.rows(db, now, ...new Set(shopIds));
 }
 
-const keynoteRunning = prepared((db, now: number, ...shopIds: number[]) =>
+const keynoteRunning = prepared((db, now: Value<number>, ...shopIds: Value<number>[]) =>
   db
     .selectFrom('placements')
     .select('shop_id')
@@ -64,7 +64,7 @@ const keynoteRunning = prepared((db, now: number, ...shopIds: number[]) =>
     .where('end_at', '>', now),
 );
 
-const keynoteNotEnded = prepared((db, now: number, ...shopIds: number[]) =>
+const keynoteNotEnded = prepared((db, now: Value<number>, ...shopIds: Value<number>[]) =>
   db
     .selectFrom('placements')
     .select(['shop_id', 'start_at', 'end_at'])

@@ -33,8 +33,8 @@ export function cosLat(from: Position): number {
 export function distanceOrderKey(
   lng: Expression<number>,
   lat: Expression<number>,
-  from: Position,
-  cosFrom: number = cosLat(from),
+  from: { lng: Expression<number>; lat: Expression<number> },
+  cosFrom: Expression<number>,
 ): RawBuilder<number> {
   const half = (d: RawBuilder<number>) => sql<number>`(sin(${d} / 2) * sin(${d} / 2))`;
   const dLat = sql<number>`radians(${lat} - ${from.lat})`;

@@ -378,3 +378,10 @@ export const discoveryPaths = [
   discoveryApi.area.path,
   // the home screen's placements, declared by the promotion area: 'api.user/banner', 'api.user/popup'
 ] as const;
+
+/**
+ * `api.business/detail` as the owner and code-2 staff read it: the live record, as consumers
+ * see it, with the private fields; a saved change that awaits review comes apart in
+ * `profile_change`, so the live values are never mistaken for it.
+ */
+export interface ShopProfile extends MerchantDetail, Static<typeof ShopProfileExtras> {}

@@ -1,7 +1,6 @@
 // The merchant's management screens: shop profile, coupons, products, comments, staff.
 import { Coupon } from './coupons';
 import { declare, ROLE, type Decoded, type SentOf } from './declare';
-import type { MerchantDetail } from './discovery';
 import { f, t, type Static } from './schema';
 
 const flag01 = t.oneOf([0, 1] as const);
@@ -56,13 +55,6 @@ export const ShopProfileExtras = t.object({
   /** the reason of the last refused change, '' when none */
   profile_refuse_reason: t.string(),
 });
-
-/**
- * `api.business/detail` as the owner and code-2 staff read it: the live record, as consumers
- * see it, with the private fields; a saved change that awaits review comes apart in
- * `profile_change`, so the live values are never mistaken for it.
- */
-export interface ShopProfile extends MerchantDetail, Static<typeof ShopProfileExtras> {}
 
 export const REVIEW_STATUS_NAMES = ['pending', 'approved', 'refused', 'withdrawn'] as const;
 export const ReviewStatusName = t.oneOf(REVIEW_STATUS_NAMES);

@@ -2,8 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config, DatabaseKind } from '../config';
 import type { Database } from '../db/schema';
-// the `deps` the app carries (a type only: no import at run time)
-import type {} from '../deps';
 import { resolvePrincipal, type Principal, type StaffPrincipal, type UserPrincipal } from './auth';
 import { NO_ROLE, requireShop, shopAccess, shopAccessWith, type RoleCode, type ShopAccess } from './shopAccess';
 import type { FieldMap } from './body';

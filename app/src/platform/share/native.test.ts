@@ -5,6 +5,8 @@ const bridge = vi.hoisted(() => ({
   available: new Set<string>(),
   calls: [] as { plugin: string; method: string; options: unknown }[],
   fail: null as null | { code?: string; message?: string },
+  // Bridges the shell carries without their vendor's SDK.
+  withoutSdk: new Set<string>(),
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -15,6 +17,8 @@ vi.mock('@capacitor/core', () => ({
       {
         get: (_t, method: string) => async (options: unknown) => {
           bridge.calls.push({ plugin, method, options });
+          if (bridge.withoutSdk.has(plugin))
+            throw { code: 'UNAVAILABLE', message: `${plugin}: no SDK in this build` };
           if (bridge.fail) throw bridge.fail;
         },
       },
@@ -44,6 +48,7 @@ describe('native web-page sharing', () => {
     bridge.available = new Set(['WeChatShare', 'QQShare']);
     bridge.calls = [];
     bridge.fail = null;
+    bridge.withoutSdk = new Set();
   });
 
   it.each([
@@ -63,6 +68,37 @@ describe('native web-page sharing', () => {
     expect(bridge.calls).toEqual([
       { plugin: 'SystemShare', method: 'share', options: expect.objectContaining({ url: card.link }) },
     ]);
+  });
+
+  it.each([
+    ['wechat-session', 'WeChatShare'],
+    ['qq', 'QQShare'],
+  ] as const)(
+    '%s: a %s bridge without its SDK hands the link to the system sheet',
+    async (target, plugin) => {
+      bridge.withoutSdk = new Set([plugin]);
+      expect(await createNativeShare().shareWebPage(target, card)).toBe('shared');
+      expect(bridge.calls.map((c) => c.plugin)).toEqual([plugin, 'SystemShare']);
+      expect(bridge.calls[1].options).toEqual(expect.objectContaining({ url: card.link }));
+    },
+  );
+
+  it('a mini-program card without the WeChat SDK shares its link through the system sheet', async () => {
+    bridge.withoutSdk = new Set(['WeChatShare']);
+    const shared = await createNativeShare().shareMiniProgram({
+      title: '邀请',
+      imageUrl: 'http://x/card.png',
+      path: 'pagesA/login/login?id=7',
+      miniProgramId: 'gh_1',
+      webpageUrl: 'http://x/web/',
+      link: card.link,
+    });
+    expect(shared).toBe('shared');
+    expect(bridge.calls.map((c) => [c.plugin, c.method])).toEqual([
+      ['WeChatShare', 'shareMiniProgram'],
+      ['SystemShare', 'share'],
+    ]);
+    expect(bridge.calls[1].options).toEqual(expect.objectContaining({ url: card.link }));
   });
 
   it.each([

@@ -41,26 +41,41 @@ const QQShare = registerPlugin<QQSharePlugin>('QQShare');
 
 const WECHAT_SCENE = { 'wechat-session': 'session', 'wechat-timeline': 'timeline' } as const;
 
-async function shareToBridge(target: ShareTarget, card: WebPageCard): Promise<boolean> {
-  if (target === 'qq') {
-    if (!Capacitor.isPluginAvailable('QQShare')) return false;
-    await QQShare.shareWebPage({
-      title: card.title,
-      summary: card.summary,
-      imageUrl: card.imageUrl,
-      targetUrl: card.link,
-    });
+/**
+ * Runs a bridge call; false when the shell has no such bridge, or carries it without the vendor's
+ * SDK (it then answers UNAVAILABLE), so the caller shares through the system sheet instead.
+ */
+async function viaBridge(plugin: string, call: () => Promise<void>): Promise<boolean> {
+  if (!Capacitor.isPluginAvailable(plugin)) return false;
+  try {
+    await call();
     return true;
+  } catch (err) {
+    if ((err as { code?: unknown } | null)?.code === 'UNAVAILABLE') return false;
+    throw err;
   }
-  if (!Capacitor.isPluginAvailable('WeChatShare')) return false;
-  await WeChatShare.shareWebPage({
-    scene: WECHAT_SCENE[target],
-    title: card.title,
-    description: card.summary,
-    thumbUrl: card.imageUrl,
-    webpageUrl: card.link,
-  });
-  return true;
+}
+
+function shareToBridge(target: ShareTarget, card: WebPageCard): Promise<boolean> {
+  if (target === 'qq') {
+    return viaBridge('QQShare', () =>
+      QQShare.shareWebPage({
+        title: card.title,
+        summary: card.summary,
+        imageUrl: card.imageUrl,
+        targetUrl: card.link,
+      }),
+    );
+  }
+  return viaBridge('WeChatShare', () =>
+    WeChatShare.shareWebPage({
+      scene: WECHAT_SCENE[target],
+      title: card.title,
+      description: card.summary,
+      thumbUrl: card.imageUrl,
+      webpageUrl: card.link,
+    }),
+  );
 }
 
 function outcome(err: unknown): ShareResult {
@@ -73,8 +88,8 @@ export function createNativeShare(): Share {
   return {
     async shareMiniProgram(card) {
       try {
-        if (Capacitor.isPluginAvailable('WeChatShare')) {
-          await WeChatShare.shareMiniProgram({
+        const sent = await viaBridge('WeChatShare', () =>
+          WeChatShare.shareMiniProgram({
             scene: 'session',
             title: card.title,
             thumbUrl: card.imageUrl,
@@ -82,11 +97,10 @@ export function createNativeShare(): Share {
             userName: card.miniProgramId,
             miniprogramType: 0,
             webpageUrl: card.webpageUrl,
-          });
-        } else {
-          // A shell built without the WeChat bridge still shares the page through the system sheet.
-          await SystemShare.share({ title: card.title, url: card.link, dialogTitle: card.title });
-        }
+          }),
+        );
+        // A shell built without the WeChat bridge still shares the page through the system sheet.
+        if (!sent) await SystemShare.share({ title: card.title, url: card.link, dialogTitle: card.title });
         return 'shared';
       } catch (err) {
         return outcome(err);

@@ -8,9 +8,11 @@ import { parseQueryString, registerBodyParsers } from './http/body';
 import { refusalBody } from './http/envelope';
 import { registerCors } from './http/cors';
 import { answerClientError, registerErrorHandling } from './http/errors';
+import { readinessChecks, registerHealth } from './http/health';
 import { registerSecurityHeaders } from './http/headers';
 import { registerOpenApi } from './http/openapi';
 import { lazyRequestLogger, loggerOptions, registerRequestLog, ServerLogController } from './http/logger';
+import { AppMetrics, registerMetrics } from './http/metrics';
 import { every } from './lib/every';
 import { nowSeconds } from './lib/time';
 import { servePictures, type PictureFolder } from './modules/assets/serve';
@@ -58,7 +60,17 @@ export async function buildApp({
     frameworkErrors: (_error, _req, reply) =>
       void (reply as FastifyReply).code(404).send(refusalBody('接口不存在')),
   });
-  const deps: AppDeps = { db, dialect: dialectOf(db), config, now, endpoints: [], shopRecords: {}, timers };
+  const metrics = new AppMetrics(db);
+  const deps: AppDeps = {
+    db,
+    dialect: dialectOf(db),
+    config,
+    now,
+    endpoints: [],
+    shopRecords: {},
+    timers,
+    metrics,
+  };
   app.decorate('deps', deps);
 
   registerErrorHandling(app);
@@ -68,6 +80,8 @@ export async function buildApp({
   registerBodyParsers(app);
   await registerCompression(app);
   await registerOpenApi(app, !config.production);
+  registerHealth(app, readinessChecks(deps));
+  registerMetrics(app, metrics, config);
   for (const manifest of manifests) {
     for (const routes of manifest.routes ?? []) {
       await app.register(async (scope) => routes(scope, deps, extensions));

@@ -12,9 +12,12 @@ import { TIMERS_ENV, type Config } from './config';
 const RESTART_WINDOW_MS = 10_000;
 const RESTARTS_IN_WINDOW = 5;
 
-/** Whether this process runs the timers: the only process, or the worker chosen for them. */
-export function runsTimers(config: Pick<Config, 'timerWorker'>): boolean {
-  return !cluster.isWorker || config.timerWorker;
+/**
+ * Whether this process runs the timers: the only process, or the worker chosen for them, unless
+ * SWEEPS=off keeps this machine from running them at all.
+ */
+export function runsTimers(config: Pick<Config, 'timerWorker' | 'sweeps'>): boolean {
+  return config.sweeps && (!cluster.isWorker || config.timerWorker);
 }
 
 export interface ClusterOptions {

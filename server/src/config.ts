@@ -25,6 +25,8 @@ export interface Config {
   host: string;
   publicBaseUrl: string;
   database: DatabaseSetting;
+  /** PG_POOL_SIZE: PostgreSQL connections per server process at most */
+  pgPoolSize: number;
   uploadDir: string;
   uploadMaxImageBytes: number;
   uploadMaxVideoBytes: number;
@@ -231,6 +233,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: s.HOST,
     publicBaseUrl: baseUrl(s.PUBLIC_BASE_URL ?? `http://localhost:${s.PORT}/`),
     database: describeDatabase(s.DATABASE_URL) as DatabaseSetting,
+    pgPoolSize: s.PG_POOL_SIZE,
     uploadDir: fromRepoRoot(s.UPLOAD_DIR),
     uploadMaxImageBytes: Math.round(s.UPLOAD_MAX_IMAGE_MB * MB),
     uploadMaxVideoBytes: Math.round(s.UPLOAD_MAX_VIDEO_MB * MB),

@@ -3,6 +3,7 @@ import type { Config, DatabaseKind } from './config';
 import type { Database } from './db/schema';
 import type { ShopRecord } from '@quorvi/contract';
 import type { DeclaredEndpoint, RecordShop } from './http/endpoint';
+import type { AppMetrics } from './http/metrics';
 
 /** What every module receives: the database, the settings and the clock. */
 export interface AppDeps {
@@ -17,6 +18,8 @@ export interface AppDeps {
   shopRecords: Partial<Record<ShopRecord, RecordShop>>;
   /** Whether the server runs the sweeps the modules' manifests declare. */
   timers: boolean;
+  /** What the app counts for /metrics. */
+  metrics: AppMetrics;
 }
 
 declare module 'fastify' {

@@ -6,11 +6,13 @@ import { loadConfig, SettingsError, type Config } from './config';
 import { startCheckpointer, WAL_CHECKPOINTS_ENV } from './db/checkpointer';
 import { openDatabase } from './db/database';
 import { DEMO_PICTURES } from './demo/index';
+import { beginStopping } from './http/health';
+import { answerWorkerScrapes, listenForMetrics } from './http/metrics';
 import { banner, prepareDatabase, startRefusals, StartRefused } from './startup';
 
 /** One serving process: its own database connection, the app, the port (shared under the cluster). */
 async function serve(config: Config): Promise<void> {
-  const database = await openDatabase(config.database);
+  const database = await openDatabase(config.database, { poolSize: config.pgPoolSize });
   const app = await buildApp({
     config,
     db: database.db,
@@ -18,6 +20,11 @@ async function serve(config: Config): Promise<void> {
     pictures: [DEMO_PICTURES],
   });
   await app.listen({ port: config.port, host: config.host });
+  // under the cluster the primary serves the metrics port, for all its workers
+  const metricsServer =
+    config.metricsPort !== null && !cluster.isWorker
+      ? await listenForMetrics(config, () => app.deps.metrics.text())
+      : null;
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -26,6 +33,11 @@ async function serve(config: Config): Promise<void> {
     // every process gets the signal: one line each only at debug
     app.log.debug(`${signal}: stopping`);
     try {
+      // the balancer hears it first (/readyz answers 503), then the requests in hand finish
+      beginStopping(app);
+      if (config.drainSeconds > 0)
+        await new Promise((resolve) => setTimeout(resolve, config.drainSeconds * 1000));
+      metricsServer?.close();
       await app.close();
       await database.close();
       process.exit(0);
@@ -68,7 +80,11 @@ async function main(): Promise<void> {
       ? startCheckpointer(config.database.location)
       : null;
   if (checkpointer) process.env[WAL_CHECKPOINTS_ENV] = 'primary';
+  const scrapes = answerWorkerScrapes();
+  const metricsServer =
+    config.metricsPort !== null ? await listenForMetrics(config, () => scrapes.clusterMetrics()) : null;
   await runPrimary({ workers, exec: fileURLToPath(import.meta.url) });
+  metricsServer?.close();
   await checkpointer?.stop();
   process.exit(0);
 }

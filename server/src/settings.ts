@@ -132,6 +132,10 @@ export const SETTINGS = Type.Object({
     production: 'a database without the demo accounts (unless `PAY_SANDBOX_ALLOWED=1`)',
     allowed: 'sqlite:<文件路径>、sqlite::memory: 或 postgres://用户:密码@主机:端口/库名',
   }),
+  PG_POOL_SIZE: int(10, 1, 1000, {
+    description:
+      "PostgreSQL: connections each server process keeps at most (the server's `max_connections` must exceed `WORKERS` x this)",
+  }),
   UPLOAD_DIR: text('./data/uploads', { description: 'where uploaded files are stored' }),
   APP_DIST: text('./app/dist', { description: 'the built web app served at `/web/`' }),
   UPLOAD_MAX_IMAGE_MB: num(10, 0, 1024, { description: 'largest accepted image' }),
@@ -255,7 +259,7 @@ export const SETTINGS = Type.Object({
   ),
   DRAIN_SECONDS: int(0, 0, 300, {
     description:
-      'on SIGTERM, how long `/readyz` answers 503 while every other request is still served, before the server stops taking connections (at least the balancer\'s probe interval)',
+      "on SIGTERM, how long `/readyz` answers 503 while every other request is still served, before the server stops taking connections (at least the balancer's probe interval)",
   }),
   LOGIN_MAX_FAILS: int(5, 1, 1000, { description: 'failed sign-ins per number before a lock' }),
   LOGIN_MAX_FAILS_IP: int(20, 1, 100000, {

@@ -1,4 +1,5 @@
 import type { Config } from './config';
+import { underStartupLock } from './db/advisory';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import type { DbOrTrx } from './db/tx';
@@ -26,6 +27,11 @@ const CHANNEL_NAMES = { alipay: '支付宝', wechat: '微信支付' } as const;
  */
 export function startRefusals(config: Config): string[] {
   const lines: string[] = [];
+  if (config.metricsPort !== null && config.metricsPort === config.port) {
+    lines.push(
+      `METRICS_PORT 不能与 PORT 相同（现均为 ${config.port}）：请给指标另选一个端口，或去掉 METRICS_PORT，由 PORT 上的 /metrics 回答 METRICS_ALLOW 中的地址`,
+    );
+  }
   // in every mode: the gateway refuses to be built without its address and key
   if (config.smsProvider === 'http') {
     try {
@@ -123,15 +129,38 @@ export async function seedDatabase(db: DbOrTrx, config: Config, now: number): Pr
   return { seed, accounts };
 }
 
-/** Migrations and the seed, once, before any process serves. */
-export async function prepareDatabase(config: Config): Promise<Prepared> {
+/** What preparing the database did: the seed, and the migrations it ran (by name). */
+export interface PreparedDatabase extends Prepared {
+  migrated: string[];
+}
+
+/**
+ * Migrations and the seed, once, before any process serves. On PostgreSQL under one lock:
+ * another instance starting at the same moment waits for it, then finds the work done.
+ */
+export async function prepareDatabase(
+  config: Config,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<PreparedDatabase> {
   const database = await openDatabase(config.database);
   try {
-    await migrate(database.db);
-    return await seedDatabase(database.db, config, nowSeconds());
+    return await underStartupLock(
+      database.db,
+      database.dialect,
+      async () => {
+        const migrated = (await migrate(database.db)).map((r) => r.migrationName);
+        return { ...(await seedDatabase(database.db, config, nowSeconds())), migrated };
+      },
+      () => log('另一个实例正在迁移或初始化数据库，等待它完成…'),
+    );
   } finally {
     await database.close();
   }
+}
+
+/** What the start wrote into the database, in a line. */
+export function seedLine(seed: SeedRun): string {
+  return SEED_LINES[seed];
 }
 
 const SEED_LINES: Record<SeedRun, string> = {

@@ -13,6 +13,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { checkpointsElsewhere } from './checkpointer';
+import { reportPoolUse, type PoolUse } from './poolUse';
 import type { OpenedDatabase } from './tx';
 import type { Database } from './schema';
 import { setStepsRunner, type Steps } from './tx';
@@ -295,6 +296,11 @@ class PooledSqliteDriver implements Driver {
     return this.#free.pop() ?? new Promise((resolve) => this.#waiting.push(resolve));
   }
 
+  /** For the metrics: connections in all, free, and queries waiting for one. */
+  use(): PoolUse {
+    return { open: this.#all.length, idle: this.#free.length, max: this.size, waiting: this.#waiting.length };
+  }
+
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const pooled = connection as PooledConnection;
     // a transaction SQLite ended by itself (an error) ended its turn as well
@@ -464,5 +470,6 @@ export function openSqlite(file: string, connections = SQLITE_CONNECTIONS): Open
   const dialect = new PooledSqliteDialect(open, memory ? 1 : connections);
   const db = new Kysely<Database>({ dialect });
   setStepsRunner(db, (steps) => dialect.driver.runSteps(steps));
+  reportPoolUse(db, () => dialect.driver.use());
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -69,6 +69,7 @@ export async function storeUpload(
         created_at: now,
       })
       .execute();
+    deps.metrics.uploadStored(saved.media.kind, saved.size);
   } catch (error) {
     await sink.discard();
     if (error instanceof Refusal) throw error;

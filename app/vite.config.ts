@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 // Vant's icon font comes inlined (base64) in its icon styles, with a fallback on a foreign CDN: in
 // the first stylesheet it would hold up the first paint by some 25 KB for icons no first screen
@@ -166,6 +168,68 @@ function firstFrameFirst(): Plugin {
   };
 }
 
+// What a browser installs the web app from. The icons are drawn from public/favicon.svg by
+// `npm run icons` (pwa-assets.config.ts).
+const WEB_MANIFEST: Partial<ManifestOptions> = {
+  id: '/web/',
+  name: 'Quorvi',
+  short_name: 'Quorvi',
+  lang: 'zh-CN',
+  start_url: '/web/',
+  scope: '/web/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#ff0d0d',
+  background_color: '#F8F8F8',
+  icons: [
+    { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+    { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+// The web build's service worker (sw/sw.ts) with the list of the build's files it keeps: all of
+// them, so a worker never has to ask the server for a file of its build that a newer build has
+// replaced. The shells load the app from their bundle and get none.
+function offlineCopy(): Plugin[] {
+  let outDir = '';
+  // The worker is built after the bundle's compressed twins are written: it gets its own.
+  const workerTwins: Plugin = {
+    name: 'quorvi:worker-twins',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const file = join(outDir, 'sw.js');
+        if (!existsSync(file)) return;
+        const body = readFileSync(file);
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(body));
+      },
+    },
+  };
+  const pwa = VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: WEB_MANIFEST,
+    manifestFilename: 'manifest.webmanifest',
+    injectManifest: {
+      rollupFormat: 'iife',
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico,webmanifest}'],
+      globIgnores: ['.vite/**'],
+      // hashed names need no revision of their own
+      dontCacheBustURLsMatching: /^assets\//,
+    },
+  });
+  return [...pwa, workerTwins];
+}
+
 // The app is served by the platform server under /web/; Capacitor loads it from the bundle root.
 export default defineConfig(({ mode }) => {
   const { VITE_API_BASE = '' } = loadEnv(mode, process.cwd(), 'VITE_');
@@ -181,6 +245,7 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       iconFontAsFile(),
       firstFrameFirst(),
+      mode === 'native' || mode === 'test' ? null : offlineCopy(),
       // Served as is by the server to browsers that accept them; the shells read the plain files.
       mode === 'native'
         ? null

@@ -17,6 +17,7 @@ import { createPageStack } from './nav/stack';
 import { bindWebHistory, readDeepLink } from './nav/webHistory';
 import { createPlatform, warmFacilities } from './platform';
 import { firstScreensDrawn, removeBootFrame } from './shell/bootFrame';
+import { registerOfflineWorker } from './shell/offlineWorker';
 import { learnPlatformZone } from './shell/platformZone';
 
 async function start() {
@@ -48,6 +49,11 @@ async function start() {
   await launched;
   await firstScreensDrawn(stack);
   removeBootFrame();
+  // The web build keeps a copy of itself for starts without network; the shells carry theirs.
+  if (os === 'web' && import.meta.env.PROD && import.meta.env.MODE !== 'native') {
+    const base = import.meta.env.BASE_URL;
+    registerOfflineWorker(window, { url: `${base}sw.js`, scope: base });
+  }
   // Facilities load on first use; once the first screen is up, fetch them while nothing else
   // happens, so a first tap on the camera or the scanner finds them ready.
   setTimeout(() => idle(() => warmFacilities(platform)), WARM_AFTER_MS);

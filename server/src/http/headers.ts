@@ -25,6 +25,9 @@ export function contentSecurityPolicy(config: Config): string {
     `font-src 'self' data:`,
     `connect-src ${own}`,
     `frame-src ${own}`,
+    // the app's service worker and its install manifest, both beside the page
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action ${own}`,

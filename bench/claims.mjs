@@ -1,6 +1,7 @@
 // The claim rush: many signed-in members claim one coupon with a small stock at the same
 // moment. Members, their sessions and the coupons are written straight into a migrated
-// SQLite file; the claims go over HTTP to the server as `npm start` runs it.
+// database (a SQLite file, or a PostgreSQL database); the claims go over HTTP to the server
+// as `npm start` runs it.
 import { createHash, randomBytes } from 'node:crypto';
 import { request, Agent } from 'node:http';
 import { createRequire } from 'node:module';
@@ -8,6 +9,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from '../scripts/lib.mjs';
 import { NANSHAN } from './bigdata.mjs';
+import { pgClient } from './postgres.mjs';
 import { startQuorvi, tempDir } from './servers.mjs';
 
 const require = createRequire(join(root, 'server', 'package.json'));
@@ -22,73 +24,134 @@ const REPLY_TIMEOUT_MS = 30_000;
 const tokenHash = (token) => createHash('sha256').update(token).digest('hex');
 
 /**
+ * The bench's own statements on the server's database, written once with `?` for values:
+ * a SQLite file through better-sqlite3, or a PostgreSQL database through one client.
+ */
+async function openStore(target) {
+  if (target.file) {
+    const db = new Database(target.file);
+    db.pragma('journal_mode = WAL');
+    return {
+      insert: async (text, values) => Number(db.prepare(text).run(values).lastInsertRowid),
+      get: async (text, values = []) => db.prepare(text).get(values),
+      inTransaction: async (work) => {
+        db.exec('begin');
+        try {
+          const result = await work();
+          db.exec('commit');
+          return result;
+        } catch (error) {
+          db.exec('rollback');
+          throw error;
+        }
+      },
+      close: async () => db.close(),
+    };
+  }
+  const client = await pgClient(target.url);
+  const numbered = (text) => {
+    let n = 0;
+    return text.replace(/\?/g, () => `$${++n}`);
+  };
+  return {
+    insert: async (text, values) =>
+      Number((await client.query(`${numbered(text)} returning id`, values)).rows[0].id),
+    get: async (text, values = []) => {
+      const row = (await client.query(numbered(text), values)).rows[0];
+      // counts come back as text from PostgreSQL
+      return row && Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v === null ? v : Number(v)]));
+    },
+    inTransaction: async (work) => {
+      await client.query('begin');
+      try {
+        const result = await work();
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback');
+        throw error;
+      }
+    },
+    close: () => client.end(),
+  };
+}
+
+/**
  * Writes `members` VIP members with a live session each, an open approved shop and `coupons`
  * claimable coupons of `stock` copies (one per member), answering the tokens and coupon ids.
  */
-function prepare(file, { members, coupons, stock }) {
-  const db = new Database(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    const now = Math.floor(Date.now() / 1000);
-    const addUser = db.prepare(`insert into users
+async function prepare(store, { members, coupons, stock }) {
+  const now = Math.floor(Date.now() / 1000);
+  const addUser = (...values) =>
+    store.insert(
+      `insert into users
       (mobile, username, vip_end_at, vip_since_at, status, created_at, updated_at)
-      values (?, ?, ?, ?, 1, ?, ?)`);
-    const addSession = db.prepare(`insert into sessions
+      values (?, ?, ?, ?, 1, ?, ?)`,
+      values,
+    );
+  const addSession = (...values) =>
+    store.insert(
+      `insert into sessions
       (token_hash, kind, user_id, expires_at, created_at, last_seen_at)
-      values (?, 'user', ?, ?, ?, ?)`);
-    const category = db.prepare('select id from categories order by id limit 1').get()?.id ?? null;
-    const addShop = db.prepare(`insert into shops
+      values (?, 'user', ?, ?, ?, ?)`,
+      values,
+    );
+  const category = (await store.get('select id from categories order by id limit 1'))?.id ?? null;
+  const addShop = (...values) =>
+    store.insert(
+      `insert into shops
       (owner_id, name, business_type_id, province, city, area, address, lng, lat, phone,
        review_status, is_closed, created_at, updated_at)
-      values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`);
-    const addCoupon = db.prepare(`insert into coupons
+      values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`,
+      values,
+    );
+  const addCoupon = (...values) =>
+    store.insert(
+      `insert into coupons
       (shop_id, name, type, start_at, end_at, total_num, single_num, get_num, status, symk1, yhje1,
        created_at, updated_at)
-      values (?, ?, 1, ?, ?, ?, 1, 0, 1, 100, 20, ?, ?)`);
-    return db.transaction(() => {
-      const owner = addUser.run('19899990000', '抢券店主', 0, 0, now - 30 * DAY, now).lastInsertRowid;
-      const shop = addShop.run(
-        owner,
-        '限量抢券体验店',
-        category,
-        NANSHAN.province,
-        NANSHAN.city,
-        NANSHAN.area,
-        `${NANSHAN.area}科技园1号`,
-        NANSHAN.lng,
-        NANSHAN.lat,
-        '075500000000',
+      values (?, ?, 1, ?, ?, ?, 1, 0, 1, 100, 20, ?, ?)`,
+      values,
+    );
+  return store.inTransaction(async () => {
+    const owner = await addUser('19899990000', '抢券店主', 0, 0, now - 30 * DAY, now);
+    const shop = await addShop(
+      owner,
+      '限量抢券体验店',
+      category,
+      NANSHAN.province,
+      NANSHAN.city,
+      NANSHAN.area,
+      `${NANSHAN.area}科技园1号`,
+      NANSHAN.lng,
+      NANSHAN.lat,
+      '075500000000',
+      now - 30 * DAY,
+      now,
+    );
+    const tokens = [];
+    for (let i = 0; i < members; i++) {
+      const user = await addUser(
+        `199${String(i).padStart(8, '0')}`,
+        `抢券会员${i + 1}`,
+        now + 365 * DAY,
+        now - 30 * DAY,
         now - 30 * DAY,
         now,
-      ).lastInsertRowid;
-      const tokens = [];
-      for (let i = 0; i < members; i++) {
-        const user = addUser.run(
-          `199${String(i).padStart(8, '0')}`,
-          `抢券会员${i + 1}`,
-          now + 365 * DAY,
-          now - 30 * DAY,
-          now - 30 * DAY,
-          now,
-        ).lastInsertRowid;
-        const token = randomBytes(32).toString('base64url');
-        addSession.run(tokenHash(token), user, now + 30 * DAY, now, now);
-        tokens.push(token);
-      }
-      const ids = [];
-      for (let i = 0; i < coupons; i++) {
-        const name = i === 0 ? '预热券' : `限量${stock}张 满100减20 第${i}轮`;
-        // the warm-up coupon (the first) has stock to spare
-        const total = i === 0 ? members : stock;
-        ids.push(
-          Number(addCoupon.run(shop, name, now - 3600, now + 30 * DAY, total, now, now).lastInsertRowid),
-        );
-      }
-      return { tokens, warmUp: ids[0], rounds: ids.slice(1) };
-    })();
-  } finally {
-    db.close();
-  }
+      );
+      const token = randomBytes(32).toString('base64url');
+      await addSession(tokenHash(token), user, now + 30 * DAY, now, now);
+      tokens.push(token);
+    }
+    const ids = [];
+    for (let i = 0; i < coupons; i++) {
+      const name = i === 0 ? '预热券' : `限量${stock}张 满100减20 第${i}轮`;
+      // the warm-up coupon (the first) has stock to spare
+      const total = i === 0 ? members : stock;
+      ids.push(await addCoupon(shop, name, now - 3600, now + 30 * DAY, total, now, now));
+    }
+    return { tokens, warmUp: ids[0], rounds: ids.slice(1) };
+  });
 }
 
 /** One claim: the envelope, or `failure` with why no envelope came back. */
@@ -155,36 +218,44 @@ const tally = (list) => {
 
 /**
  * `rounds` rushes of `members` claims on a fresh coupon of `stock` each, against the server on
- * its default WORKERS and a temporary SQLite file. Each run answers the claims that succeeded by
- * the replies and by the database (copies written, stock taken), the refusals, the requests
- * that got no envelope, and the seconds from the first request sent to the last reply.
+ * its default WORKERS and a temporary SQLite file, or a new database of `postgres` (the
+ * bench's cluster). Each run answers the claims that succeeded by the replies and by the
+ * database (copies written, stock taken), the refusals, the requests that got no envelope, and
+ * the seconds from the first request sent to the last reply.
  */
-export async function claimsFigure({ rounds = 3, members = 1000, stock = 100, env = {} } = {}) {
+export async function claimsFigure({ rounds = 3, members = 1000, stock = 100, env = {}, postgres } = {}) {
   const dir = tempDir('claims');
-  const file = join(dir, 'claims.db');
+  const target = postgres ? { url: await postgres.database() } : { file: join(dir, 'claims.db') };
+  const on = { dbFile: target.file, databaseUrl: target.url };
   try {
-    // the server migrates and seeds the file, then the members go in directly
-    const first = await startQuorvi({ dbFile: file });
+    // the server migrates and seeds the database, then the members go in directly
+    const first = await startQuorvi(on);
     await first.stop();
-    const { tokens, warmUp, rounds: couponIds } = prepare(file, { members, coupons: rounds + 1, stock });
+    let store = await openStore(target);
+    let prepared;
+    try {
+      prepared = await prepare(store, { members, coupons: rounds + 1, stock });
+    } finally {
+      await store.close();
+    }
+    const { tokens, warmUp, rounds: couponIds } = prepared;
 
-    const server = await startQuorvi({ dbFile: file, env });
+    const server = await startQuorvi({ ...on, env });
     const runs = [];
     let faults = [];
     try {
       // every member claims once untimed first, so every worker has met the claim path and no
       // session is due its last-seen write during the timed rounds
       await rush(server.base, tokens, warmUp);
-      const db = new Database(file, { readonly: true });
+      store = await openStore(target);
       try {
-        const copies = db.prepare(
-          'select count(*) as n, count(distinct user_id) as members from user_coupons where coupon_id = ?',
-        );
-        const coupon = db.prepare('select get_num, total_num from coupons where id = ?');
         for (const couponId of couponIds) {
           const { replies, seconds, times } = await rush(server.base, tokens, couponId);
-          const held = copies.get(couponId);
-          const row = coupon.get(couponId);
+          const held = await store.get(
+            'select count(*) as n, count(distinct user_id) as members from user_coupons where coupon_id = ?',
+            [couponId],
+          );
+          const row = await store.get('select get_num, total_num from coupons where id = ?', [couponId]);
           const failures = replies.filter((r) => r.failure);
           runs.push({
             succeeded: replies.filter((r) => r.code === 1).length,
@@ -203,7 +274,7 @@ export async function claimsFigure({ rounds = 3, members = 1000, stock = 100, en
           });
         }
       } finally {
-        db.close();
+        await store.close();
       }
     } finally {
       // the server's own error lines, if any, are evidence for the report

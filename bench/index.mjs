@@ -9,11 +9,15 @@ import { addShops, NANSHAN } from './bigdata.mjs';
 import { bundleFigures } from './bundle.mjs';
 import { claimsExact, claimsFigure } from './claims.mjs';
 import { chromiumPath, lighthouseRun } from './lighthouse.mjs';
-import { formPost, load } from './load.mjs';
+import { formPost, load, REQUEST_TIMEOUT_S } from './load.mjs';
+import { startPostgres } from './postgres.mjs';
 import { startHello, startQuorvi, tempDir } from './servers.mjs';
 import { wireFigures } from './wire.mjs';
 
 const quick = process.argv.includes('--quick');
+// `--check` (CI): the run fails when mixed traffic on the default WORKERS met any error
+const check = process.argv.includes('--check');
+const checkFailures = [];
 // `--only <words>`: the sections whose name holds them (a developer's loop); the table is only printed
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : '';
@@ -77,7 +81,7 @@ const nanshanBy = (orderby, extra = {}) =>
   });
 
 /** The home's lists, a merchant, its comments, claims and my coupons, in turn, as a member. */
-async function mixedLoad(base) {
+async function mixedRequests(base) {
   const post = (path, fields, token) => ({
     ...formPost(path, fields),
     headers: { ...formPost(path, fields).headers, ...(token ? { token } : {}) },
@@ -105,11 +109,31 @@ async function mixedLoad(base) {
     post('addons/shop/api.coupon/drawCoupon', { id: couponId }, token),
     { method: 'GET', path: '/addons/shop/api.coupon/myCouponList?page=1&pageNum=10', headers: { token } },
   ];
+  return requests;
+}
+
+const MIXED_SECONDS = quick ? 3 : 20;
+
+/** The mixed requests from 200 connections, after a warm-up. */
+async function mixedLoad(base) {
+  const requests = await mixedRequests(base);
   // refusals (a coupon claimed twice) are answers; only failures to answer count as errors
   await warmUp(base, requests, 200);
-  const r = await load(base, { connections: 200, seconds: quick ? 3 : 20, requests });
-  return r;
+  return load(base, { connections: 200, seconds: MIXED_SECONDS, requests });
 }
+
+// PostgreSQL for the sections that measure it: a throw-away cluster of the bench's own
+let postgres = null;
+let postgresTried = false;
+async function cluster() {
+  if (!postgresTried) {
+    postgresTried = true;
+    postgres = await startPostgres();
+    if (!postgres) console.log('  PostgreSQL is not installed: its figures are not measured');
+  }
+  return postgres;
+}
+const deadlocksIn = (text) => (text.match(/deadlock detected/g) ?? []).length;
 
 /** Rounds of `measure` interleaved with the hello-world, answering ratios and the runs. */
 async function againstHello(hello, server, measure, connections) {
@@ -316,66 +340,115 @@ await section(`Lists among ${BIG.total.toLocaleString('en')} shops`, async () =>
   }
 });
 
+const kindsOf = (list) =>
+  Object.entries(
+    list.reduce((k, r) => {
+      for (const [name, n] of Object.entries(r.kinds)) k[name] = (k[name] ?? 0) + n;
+      return k;
+    }, {}),
+  )
+    .filter(([, n]) => n > 0)
+    .map(([name, n]) => `${n} ${name}`)
+    .join(', ');
+const errorsOf = (list) => list.reduce((n, r) => n + r.errors, 0);
+
 await section('Mixed traffic', async () => {
   const dir = tempDir('mixed');
   const file = join(dir, 'mixed.db');
   try {
-    const first = await startQuorvi({ dbFile: file });
-    await first.stop();
-    const runs = { one: [], many: [], faults: [] };
+    const pg = await cluster();
+    const databases = [{ name: 'SQLite', on: { dbFile: file } }];
+    if (pg) databases.push({ name: 'PostgreSQL', on: { databaseUrl: await pg.database() } });
+    const runs = {};
+    const faults = [];
+    const deadlocks = { SQLite: 0, PostgreSQL: 0 };
+    for (const { name, on } of databases) {
+      runs[name] = { one: [], many: [] };
+      // the first start migrates and seeds
+      const first = await startQuorvi(on);
+      await first.stop();
+    }
+    const pgLogBefore = pg ? deadlocksIn(pg.log()) : 0;
     for (let i = 0; i < ROUNDS; i++) {
-      for (const [key, workers] of [
-        ['one', '1'],
-        ['many', undefined],
-      ]) {
-        const server = await startQuorvi({
-          dbFile: file,
-          env: workers ? { WORKERS: workers } : {},
-        });
-        try {
-          runs[key].push(await mixedLoad(server.base));
-          for (const line of server.faults()) {
-            try {
-              runs.faults.push(JSON.parse(line));
-            } catch {
-              /* not a log line */
+      for (const { name, on } of databases) {
+        for (const [key, workers] of [
+          ['one', '1'],
+          ['many', undefined],
+        ]) {
+          const server = await startQuorvi({ ...on, env: workers ? { WORKERS: workers } : {} });
+          try {
+            runs[name][key].push(await mixedLoad(server.base));
+            deadlocks[name] += server.counts().deadlocks;
+            for (const line of server.faults()) {
+              try {
+                faults.push({ name, ...JSON.parse(line) });
+              } catch {
+                /* not a log line */
+              }
             }
+          } finally {
+            await server.stop();
           }
-        } finally {
-          await server.stop();
         }
       }
     }
-    const ratios = runs.many.map((m, i) => m.rps / runs.one[i].rps);
-    const many = stats(runs.many.map((r) => r.rps)).median;
-    const errors = runs.many.reduce((n, r) => n + r.errors, 0) + runs.one.reduce((n, r) => n + r.errors, 0);
-    const kinds = (list) =>
-      Object.entries(
-        list.reduce((k, r) => {
-          for (const [name, n] of Object.entries(r.kinds)) k[name] = (k[name] ?? 0) + n;
-          return k;
-        }, {}),
-      )
-        .filter(([, n]) => n > 0)
-        .map(([name, n]) => `${n} ${name}`)
-        .join(', ');
-    const faults = [...new Set(runs.faults.map((f) => f.err?.message ?? f.msg))].slice(0, 2);
+    if (pg) deadlocks.PostgreSQL += deadlocksIn(pg.log()) - pgLogBefore;
+    const median = (list, key) => stats(list.map((r) => r[key])).median;
+    const faultsOf = (name) => [
+      ...new Set(faults.filter((f) => f.name === name).map((f) => f.err?.message ?? f.msg)),
+    ];
+    const describe = (name) => {
+      const { one, many } = runs[name];
+      const errors = errorsOf(many) + errorsOf(one);
+      const shown = faultsOf(name).slice(0, 2);
+      return `${errors} errors${errors ? ` (WORKERS default: ${kindsOf(many) || 'none'}; WORKERS=1: ${kindsOf(one) || 'none'})` : ''}${shown.length ? ` (server: ${shown.join('; ')})` : ''}`;
+    };
+    for (const { name } of databases)
+      if (check && errorsOf(runs[name].many) > 0)
+        checkFailures.push(`mixed traffic on ${name}, default WORKERS: ${describe(name)}`);
+
+    const sqlite = runs.SQLite;
+    const ratios = sqlite.many.map((m, i) => m.rps / sqlite.one[i].rps);
     record('Mixed traffic, 200 connections: default WORKERS vs WORKERS=1', 'at least 5x', ratios, {
       unit: 'x',
       digits: 2,
       // errors count in the default run: one process under 200 connections leaves a few unanswered
       // for 10 s whatever it serves (a bare Fastify handler of 0.7 ms does the same)
-      pass: (r) => r >= 5 && runs.many.every((m) => m.errors === 0),
-      note: `${fmt(many, 0)} vs ${fmt(stats(runs.one.map((r) => r.rps)).median, 0)} req/s, ${errors} errors${errors ? ` (WORKERS default: ${kinds(runs.many) || 'none'}; WORKERS=1: ${kinds(runs.one) || 'none'})` : ''}${faults.length ? ` (server: ${faults.join('; ')})` : ''}`,
+      pass: (r) => r >= 5 && sqlite.many.every((m) => m.errors === 0),
+      note: `${fmt(median(sqlite.many, 'rps'), 0)} vs ${fmt(median(sqlite.one, 'rps'), 0)} req/s, ${describe('SQLite')}`,
     });
     record(
       'Mixed traffic, default WORKERS, p99',
       'at most 50 ms',
-      runs.many.map((r) => r.p99),
+      sqlite.many.map((r) => r.p99),
+      { unit: ' ms', digits: 0, pass: (ms) => ms <= 50 },
+    );
+    const pgRuns = runs.PostgreSQL;
+    if (!pgRuns) {
+      skip('Mixed traffic, default WORKERS, PostgreSQL vs SQLite', 'at least 0.8x', 'no PostgreSQL');
+      return;
+    }
+    const clean = pgRuns.many.every((m) => m.errors === 0) && deadlocks.PostgreSQL === 0;
+    record(
+      'Mixed traffic, 200 connections, default WORKERS: PostgreSQL vs SQLite',
+      'at least 0.8x, p99 at most 50 ms, 0 errors, 0 deadlocks',
+      pgRuns.many.map((m, i) => m.rps / sqlite.many[i].rps),
       {
-        unit: ' ms',
-        digits: 0,
-        pass: (ms) => ms <= 50,
+        unit: 'x',
+        digits: 2,
+        pass: (r) => r >= 0.8 && median(pgRuns.many, 'p99') <= 50 && clean,
+        note: `${fmt(median(pgRuns.many, 'rps'), 0)} vs ${fmt(median(sqlite.many, 'rps'), 0)} req/s; PostgreSQL p99 ${pgRuns.many.map((r) => fmt(r.p99, 0)).join('/')} ms; ${describe('PostgreSQL')}; ${deadlocks.PostgreSQL} deadlocks`,
+      },
+    );
+    record(
+      'Mixed traffic, 200 connections, PostgreSQL: default WORKERS vs WORKERS=1',
+      'at least 4x',
+      pgRuns.many.map((m, i) => m.rps / pgRuns.one[i].rps),
+      {
+        unit: 'x',
+        digits: 2,
+        pass: (r) => r >= 4,
+        note: `${fmt(median(pgRuns.many, 'rps'), 0)} vs ${fmt(median(pgRuns.one, 'rps'), 0)} req/s`,
       },
     );
   } finally {
@@ -383,15 +456,15 @@ await section('Mixed traffic', async () => {
   }
 });
 
-await section('Claim rush', async () => {
-  const { runs, faults } = await claimsFigure({ rounds: ROUNDS });
+/** The claim rush's row: `database` names it when it is not the default SQLite. */
+function recordClaims({ runs, faults }, database = '') {
   const exact = runs.every((r) => claimsExact(r));
   const each = (key) => runs.map((r) => r[key]).join('/');
   const messages = [
     ...new Set(runs.flatMap((r) => [...Object.keys(r.refusals), ...Object.keys(r.failures)])),
   ];
   record(
-    '1,000 parallel claims on a stock of 100',
+    `1,000 parallel claims on a stock of 100${database ? `, ${database}` : ''}`,
     'exactly 100, all within 1 s',
     runs.map((r) => r.seconds),
     {
@@ -401,8 +474,85 @@ await section('Claim rush', async () => {
       note: `claimed ${each('succeeded')} by replies, ${each('inDatabase')} copies, stock taken ${each('stockTaken')}; ${each('refused')} refused, ${each('failed')} unanswered; median reply ${runs.map((r) => fmt(r.median, 2)).join('/')} s; answers: ${messages.slice(0, 3).join(', ')}${faults.length ? `; server errors: ${faults.length}` : ''}`,
     },
   );
+}
+
+await section('Claim rush', async () => {
+  recordClaims(await claimsFigure({ rounds: ROUNDS }));
+  const pg = await cluster();
+  if (!pg) return skip('1,000 parallel claims on a stock of 100, PostgreSQL', '', 'no PostgreSQL');
+  recordClaims(await claimsFigure({ rounds: ROUNDS, postgres: pg }), 'PostgreSQL');
 });
 
+await section('PostgreSQL restart', async () => {
+  const pg = await cluster();
+  if (!pg) return skip('Restart PostgreSQL during mixed traffic', '', 'no PostgreSQL');
+  const server = await startQuorvi({ databaseUrl: await pg.database() });
+  try {
+    const requests = await mixedRequests(server.base);
+    await warmUp(server.base, requests, 200);
+    const seconds = quick ? 6 : 15;
+    const traffic = load(server.base, { connections: 200, seconds, requests });
+    // a request of its own on a new connection every 20 ms tells when the server serves again
+    const probe = async () => {
+      try {
+        const r = await fetch(`${server.base}${LISTS}`, {
+          method: 'POST',
+          ...nanshanBy('distance'),
+          signal: AbortSignal.timeout(REQUEST_TIMEOUT_S * 1000),
+        });
+        return { status: r.status, code: (await r.json())?.code };
+      } catch (error) {
+        return { status: 0, code: null, error: String(error) };
+      }
+    };
+    await new Promise((r) => setTimeout(r, (seconds * 1000) / 3));
+    const restartedAt = performance.now();
+    // asynchronously: the load runs in this process
+    await pg.restart();
+    const backAt = performance.now();
+    let servingAt = null;
+    const probes = { ok: 0, 503: 0, other: 0 };
+    while (performance.now() - backAt < 10_000) {
+      const r = await probe();
+      if (r.status === 200 && r.code === 1) {
+        probes.ok++;
+        servingAt = performance.now();
+        break;
+      }
+      if (r.status === 503) probes[503]++;
+      else probes.other++;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const result = await traffic;
+    const statuses = result.statuses;
+    const other = Object.entries(statuses)
+      .filter(([status]) => status !== '200' && status !== '503')
+      .map(([status, n]) => `${n} HTTP ${status}`);
+    const { workerExits } = server.counts();
+    const again = servingAt === null ? Infinity : (servingAt - backAt) / 1000;
+    record(
+      'Restart PostgreSQL during mixed traffic (pg_ctl -m fast restart)',
+      'serves again within 2 s of the database, no process exits, meanwhile 503, none hangs',
+      [again],
+      {
+        unit: ' s',
+        digits: 2,
+        pass: (s) =>
+          s <= 2 &&
+          workerExits === 0 &&
+          server.running() &&
+          other.length === 0 &&
+          result.kinds.timeouts === 0 &&
+          result.kinds.errors === 0,
+        note: `database down ${fmt((backAt - restartedAt) / 1000, 2)} s; ${statuses['200'] ?? 0} answered 200, ${statuses['503'] ?? 0} answered 503${other.length ? `, ${other.join(', ')}` : ''}, ${result.kinds.timeouts} unanswered in ${REQUEST_TIMEOUT_S} s, ${result.kinds.errors} connection errors; ${workerExits} workers ended${server.running() ? '' : ', the server stopped'}`,
+      },
+    );
+  } finally {
+    await server.stop();
+  }
+});
+
+postgres?.stop();
 rmSync(dist, { recursive: true, force: true });
 
 const table = [
@@ -423,4 +573,8 @@ if (quick || only) {
   const out = join(root, 'bench', 'results.md');
   writeFileSync(out, table);
   console.log(`\n${table}\nwritten to ${out}`);
+}
+if (checkFailures.length > 0) {
+  console.error(`\n--check failed:\n  ${checkFailures.join('\n  ')}`);
+  process.exit(1);
 }

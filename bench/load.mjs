@@ -1,9 +1,13 @@
 // HTTP load through autocannon, only ever against 127.0.0.1, bounded in time.
 import autocannon from 'autocannon';
 
+/** How long a request may go unanswered before it counts as a time-out (autocannon's default). */
+export const REQUEST_TIMEOUT_S = 10;
+
 /**
  * Runs `requests` (one or several, taken in turn) for `seconds` with `connections` and answers
- * requests per second, latency percentiles (ms) and the count of errors and non-2xx replies.
+ * requests per second, latency percentiles (ms), the count of errors and non-2xx replies, and
+ * the replies by HTTP status.
  */
 export async function load(base, { connections, seconds, requests, expectEnvelope = false }) {
   const url = new URL(base);
@@ -13,6 +17,7 @@ export async function load(base, { connections, seconds, requests, expectEnvelop
     url: base,
     connections,
     duration: seconds,
+    timeout: REQUEST_TIMEOUT_S,
     requests: requests.map((r) => ({
       ...r,
       onResponse: expectEnvelope
@@ -28,6 +33,9 @@ export async function load(base, { connections, seconds, requests, expectEnvelop
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx + refused,
     kinds: { errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx, refused },
+    statuses: Object.fromEntries(
+      Object.entries(result.statusCodeStats ?? {}).map(([status, { count }]) => [status, count]),
+    ),
   };
 }
 

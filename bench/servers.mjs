@@ -48,10 +48,17 @@ function stopper(child, cleanup = () => {}) {
 }
 
 /**
- * The platform server on `dbFile` (a temporary one by default), demo data seeded when empty.
- * `env` adds settings (LOG_LEVEL, WORKERS ...); otherwise the server runs with its defaults, as a new user's does.
+ * The platform server on `dbFile` (a temporary one by default) or on the PostgreSQL database of
+ * `databaseUrl`, demo data seeded when empty. `env` adds settings (LOG_LEVEL, WORKERS ...);
+ * otherwise the server runs with its defaults, as a new user's does.
  */
-export async function startQuorvi({ dbFile, appDist, env = {}, nodeArgs = SERVER_NODE_ARGS } = {}) {
+export async function startQuorvi({
+  dbFile,
+  databaseUrl,
+  appDist,
+  env = {},
+  nodeArgs = SERVER_NODE_ARGS,
+} = {}) {
   const dir = tempDir('server');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
@@ -67,7 +74,7 @@ export async function startQuorvi({ dbFile, appDist, env = {}, nodeArgs = SERVER
         PORT: String(port),
         HOST: '127.0.0.1',
         PUBLIC_BASE_URL: base,
-        DATABASE_URL: `sqlite:${dbFile ?? join(dir, 'bench.db')}`,
+        DATABASE_URL: databaseUrl ?? `sqlite:${dbFile ?? join(dir, 'bench.db')}`,
         UPLOAD_DIR: join(dir, 'uploads'),
         SMS_PROVIDER: 'console',
         REVIEW_MODE: 'auto',
@@ -78,11 +85,16 @@ export async function startQuorvi({ dbFile, appDist, env = {}, nodeArgs = SERVER
     },
   );
   const faults = [];
+  // counted over the whole run: the kept output is only its end
+  const counts = { deadlocks: 0, workerExits: 0 };
   const keep = (b) => {
     output = (output + b).slice(-20_000);
-    // the server's own errors (level 50 and above), for the report
-    for (const line of String(b).split('\n'))
+    for (const line of String(b).split('\n')) {
+      // the server's own errors (level 50 and above), for the report
       if (/"level":[56]0/.test(line) && faults.length < 20) faults.push(line);
+      if (/deadlock detected/i.test(line)) counts.deadlocks++;
+      if (/worker \d+ ended/.test(line)) counts.workerExits++;
+    }
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
@@ -94,8 +106,12 @@ export async function startQuorvi({ dbFile, appDist, env = {}, nodeArgs = SERVER
   return {
     base,
     pid: child.pid,
+    /** whether the server (the primary under WORKERS) is still running */
+    running: () => child.exitCode === null && child.signalCode === null,
     log: () => output,
     faults: () => faults,
+    /** "deadlock detected" lines and workers that ended, since the start */
+    counts: () => ({ ...counts }),
     stop: stopper(child, () => rmSync(dir, { recursive: true, force: true })),
   };
 }

@@ -8,9 +8,13 @@ import { TIMERS_ENV, type Config } from './config';
  * database once, then starts the workers here, and starts a worker again when one dies.
  */
 
-// a worker dying this often is a fault of the build, not of a request: stop restarting
+// Workers dying this often before any ever listened: a fault of the build or the settings, stop.
+// Once one has served, the primary never gives up (a database away makes a new worker fail at
+// start until it is back): past this many deaths in the window, each restart waits, longer each
+// time up to RESTART_DELAY_MAX_MS.
 const RESTART_WINDOW_MS = 10_000;
 const RESTARTS_IN_WINDOW = 5;
+const RESTART_DELAY_MAX_MS = 30_000;
 
 /**
  * Whether this process runs the timers: the only process, or the worker chosen for them, unless
@@ -38,6 +42,10 @@ export function runPrimary(options: ClusterOptions): Promise<void> {
   const roles = new Map<Worker, boolean>();
   const recentDeaths: number[] = [];
   let stopping = false;
+  let served = false;
+  cluster.on('listening', () => {
+    served = true;
+  });
 
   const fork = (timers: boolean) => {
     const worker = cluster.fork({ [TIMERS_ENV]: timers ? '1' : '0' });
@@ -55,14 +63,20 @@ export function runPrimary(options: ClusterOptions): Promise<void> {
       const now = Date.now();
       recentDeaths.push(now);
       while (recentDeaths.length && recentDeaths[0]! < now - RESTART_WINDOW_MS) recentDeaths.shift();
-      if (recentDeaths.length > RESTARTS_IN_WINDOW) {
+      const beyond = recentDeaths.length - RESTARTS_IN_WINDOW;
+      if (beyond > 0 && !served) {
         stopping = true;
         for (const w of roles.keys()) w.kill('SIGTERM');
         reject(new Error(`workers keep dying (last: ${signal ?? `exit ${code}`}); stopped`));
         return;
       }
-      log(`worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
-      fork(timers);
+      const delay = beyond > 0 ? Math.min(RESTART_DELAY_MAX_MS, 500 * 2 ** beyond) : 0;
+      log(
+        `worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another${delay ? ` in ${delay / 1000} s` : ''}`,
+      );
+      setTimeout(() => {
+        if (!stopping) fork(timers);
+      }, delay);
     });
     const stop = () => {
       if (stopping) return;

@@ -12,7 +12,7 @@ import { banner, prepareDatabase, startRefusals, StartRefused } from './startup'
 
 /** One serving process: its own database connection, the app, the port (shared under the cluster). */
 async function serve(config: Config): Promise<void> {
-  const database = await openDatabase(config.database, { poolSize: config.pgPoolSize });
+  const database = await openDatabase(config.database, { poolSize: config.pgPoolSize, serving: true });
   const app = await buildApp({
     config,
     db: database.db,

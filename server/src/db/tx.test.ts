@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helper';
 import { openDatabase } from './database';
 import { migrate } from './migrate';
-import { inTransaction, rowsOf, runSteps, type DbOrTrx } from './tx';
+import { commitDurably, inTransaction, rowsOf, runSteps, TRANSACTION_ATTEMPTS, type DbOrTrx } from './tx';
 
 let t: TestApp;
 
@@ -163,4 +164,92 @@ describe('runSteps', () => {
       expect(events.slice(first, first + 3)).toEqual(['step 1', 'step 2', 'step 3']);
     },
   );
+});
+
+describe('conflicts', () => {
+  const insert = (title: string) =>
+    t.db.insertInto('pages').values({ title, updated_at: 0 }).returning(['id', 'title']).compile();
+  const conflict = (code: string) => Object.assign(new Error(`conflict ${code}`), { code });
+
+  it.each(['40P01', '40001'])(
+    'runs a transaction ended by %s again, a bounded number of times',
+    async (code) => {
+      let runs = 0;
+      await expect(
+        inTransaction(t.db, async () => {
+          runs++;
+          throw conflict(code);
+        }),
+      ).rejects.toThrow(`conflict ${code}`);
+      expect(runs).toBe(TRANSACTION_ATTEMPTS);
+
+      let steps = 0;
+      const done = await runSteps(t.db, function* () {
+        if (++steps < 3) throw conflict(code);
+        return yield* rowsOf(insert('重来之后'));
+      });
+      expect({ steps, title: done[0]?.title }).toEqual({ steps: 3, title: '重来之后' });
+    },
+  );
+
+  it('runs other failures once, and leaves a joined transaction to its owner', async () => {
+    let runs = 0;
+    await expect(
+      inTransaction(t.db, async () => {
+        runs++;
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    let inner = 0;
+    await expect(
+      inTransaction(t.db, async (trx) => {
+        runs++;
+        await inTransaction(trx, async () => {
+          inner++;
+          if (inner === 1) throw conflict('40P01');
+        });
+      }),
+    ).resolves.toBeUndefined();
+    // the outer transaction ran again, the inner once per run
+    expect({ runs, inner }).toEqual({ runs: 3, inner: 2 });
+  });
+
+  it.runIf(process.env.DATABASE_URL?.startsWith('postgres'))(
+    'lets two transactions that deadlock on PostgreSQL both commit',
+    async () => {
+      const [a, b] = (
+        await t.db
+          .insertInto('pages')
+          .values([
+            { title: '锁一', updated_at: 0 },
+            { title: '锁二', updated_at: 0 },
+          ])
+          .returning('id')
+          .execute()
+      ).map((r) => r.id);
+      const touch = (first: number, second: number) =>
+        inTransaction(t.db, async (trx) => {
+          await trx.updateTable('pages').set({ updated_at: 1 }).where('id', '=', first).execute();
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          await trx.updateTable('pages').set({ updated_at: 2 }).where('id', '=', second).execute();
+          return 'committed';
+        });
+      expect(await Promise.all([touch(a!, b!), touch(b!, a!)])).toEqual(['committed', 'committed']);
+    },
+  );
+});
+
+describe.runIf(process.env.DATABASE_URL?.startsWith('postgres'))('commits on PostgreSQL', () => {
+  const setting = async (db: DbOrTrx) =>
+    (await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(db)).rows[0]!
+      .synchronous_commit;
+
+  it('wait for the disk only in a transaction that asks for it', async () => {
+    expect(await setting(t.db)).toBe('off');
+    await inTransaction(t.db, async (trx) => {
+      await commitDurably(trx);
+      expect(await setting(trx)).toBe('on');
+    });
+    expect(await setting(t.db)).toBe('off');
+  });
 });

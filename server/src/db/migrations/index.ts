@@ -15,6 +15,7 @@ import * as staffOrders from './0013_staff_orders';
 import * as newestFirst from './0014_newest_first';
 import * as listEntries from './0015_list_entries';
 import * as outboxKeyedNumbers from './0016_outbox_keyed_numbers';
+import * as shopViews from './0017_shop_views';
 import * as placementHoldLapses from './0018_placement_hold_lapses';
 
 /**
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   '0014_newest_first': newestFirst,
   '0015_list_entries': listEntries,
   '0016_outbox_keyed_numbers': outboxKeyedNumbers,
+  '0017_shop_views': shopViews,
   '0018_placement_hold_lapses': placementHoldLapses,
 };

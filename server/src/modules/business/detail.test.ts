@@ -6,7 +6,7 @@ import { REVIEW_STATUS } from '../../db/tables';
 import { parseDateTime } from '../coupons/dates';
 import type { MerchantDetail } from './records';
 import { merchantDetail } from './service';
-import { writePageViews } from './pageViews';
+import { shopPageViews, writePageViews } from './pageViews';
 
 const DETAIL = 'addons/shop/api.business/detail';
 
@@ -41,8 +41,13 @@ afterAll(() => t.close());
 const views = async (id: number) => {
   await writePageViews(t.db);
   return Number(
-    (await t.db.selectFrom('shops').select('view_count').where('id', '=', id).executeTakeFirstOrThrow())
-      .view_count,
+    (
+      await t.db
+        .selectFrom('shops')
+        .select(shopPageViews.as('view_count'))
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).view_count,
   );
 };
 

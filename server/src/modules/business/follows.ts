@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
 import type { Database } from '../../db/schema';
-import type { DbOrTrx } from '../../db/tx';
+import { inTransaction, type DbOrTrx } from '../../db/tx';
 import { REVIEW_STATUS } from '../../db/tables';
 import { Refusal } from '../../http/envelope';
 import { fetchPage, pageRequest, type PageRequest, type Paged } from '../../http/paging';
@@ -22,7 +22,7 @@ const FOLLOW_COUPONS = 3;
 
 /** Follows a shop; `follow_num` moves in the same transaction, only when a row was added. */
 export async function followShop(db: Db, userId: number, shopId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const shop = await trx
       .selectFrom('shops')
       .select(['id', 'review_status', 'is_closed'])
@@ -30,9 +30,10 @@ export async function followShop(db: Db, userId: number, shopId: number, now: nu
       .executeTakeFirst();
     if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed)
       throw new Refusal('商家不存在或已停止营业');
-    // the user's row serialises their follows (PostgreSQL), so parallel taps cannot pass the limit
+    // the user's row serialises their follows (PostgreSQL), so parallel taps cannot pass the limit;
+    // "no key update": a claim's new copy, whose key check share-locks the same row, need not wait
     if (dialectOf(trx) === 'postgres')
-      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
     const { count } = await trx
       .selectFrom('follows')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -56,7 +57,7 @@ export async function followShop(db: Db, userId: number, shopId: number, now: nu
 
 /** Ends a follow; `follow_num` goes down only when a row was removed, and never below 0. */
 export async function unfollowShop(db: Db, userId: number, shopId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('follows')
       .where('user_id', '=', userId)
@@ -74,7 +75,13 @@ export async function unfollowShop(db: Db, userId: number, shopId: number): Prom
 
 /** Removes every follow of a user (account closure), each shop's `follow_num` with it. */
 export async function removeUserFollows(trx: DbOrTrx, userId: number): Promise<void> {
-  const rows = await trx.selectFrom('follows').select('shop_id').where('user_id', '=', userId).execute();
+  // in shop order, as every writer of several shop rows takes them
+  const rows = await trx
+    .selectFrom('follows')
+    .select('shop_id')
+    .where('user_id', '=', userId)
+    .orderBy('shop_id')
+    .execute();
   if (rows.length === 0) return;
   await trx.deleteFrom('follows').where('user_id', '=', userId).execute();
   for (const { shop_id } of rows) {

@@ -1,6 +1,7 @@
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
-import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
+import { storableText } from '../../db/text';
+import { commitDurably, inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
 import type { FieldsOf, paymentApi } from '@quorvi/contract';
 import type { Principal } from '../../http/auth';
 import type { ShopAccess } from '../../http/shopAccess';
@@ -84,7 +85,8 @@ export type FulfilOutcome = { outcome: 'fulfilled' | 'repeated' } | { outcome: '
  * The one way an order becomes paid. The order flips unpaid → paid by one conditional update
  * (an order whose time ran out while the payer was paying still counts); only the request that
  * flips it runs the fulfiller, so replayed and parallel notifies deliver once. A closed
- * (cancelled) order is never fulfilled.
+ * (cancelled) order is never fulfilled. Given a transaction, the payment is its: the notify's
+ * record (notify.ts) commits with it.
  */
 export async function fulfilOrder(
   db: DbOrTrx,
@@ -94,8 +96,13 @@ export async function fulfilOrder(
   paid: VerifiedNotify,
   now: number,
 ): Promise<FulfilOutcome> {
+  // what a channel says is stored as text PostgreSQL takes: a NUL names no order, and is kept escaped
+  const orderSn = storableText(paid.orderSn);
+  const tradeNo = storableText(paid.tradeNo);
   return inTransaction(db, async (trx) => {
-    let q = trx.selectFrom('pay_orders').selectAll().where('order_sn', '=', paid.orderSn);
+    // the channel is told once this commits: it must outlive any crash
+    await commitDurably(trx);
+    let q = trx.selectFrom('pay_orders').selectAll().where('order_sn', '=', orderSn);
     // PostgreSQL: hold the row, so parallel notifies queue here instead of racing the flip
     if (dialectOf(trx) === 'postgres') q = q.forUpdate();
     const order = await q.executeTakeFirst();
@@ -108,7 +115,7 @@ export async function fulfilOrder(
       .set({
         status: PAY_ORDER_STATUS.paid,
         channel: channel ?? order.channel,
-        trade_no: paid.tradeNo,
+        trade_no: tradeNo,
         paid_at: now,
         updated_at: now,
       })
@@ -132,7 +139,7 @@ export async function fulfilOrder(
       ...order,
       status: PAY_ORDER_STATUS.paid,
       channel: channel ?? order.channel,
-      trade_no: paid.tradeNo,
+      trade_no: tradeNo,
       paid_at: now,
     };
     await fulfiller(trx, paidOrder, now);

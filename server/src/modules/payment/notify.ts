@@ -1,6 +1,7 @@
 import type { PayChannel } from '@quorvi/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../../db/tx';
+import { storableText } from '../../db/text';
+import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
 import type { ChannelAdapter, IncomingNotify } from './channels/types';
 import { fulfilOrder, type PackageTypes } from './fulfil';
 import type { PayNotifiesTable } from './tables';
@@ -21,20 +22,29 @@ export async function handleNotify(
   notify: IncomingNotify,
 ): Promise<boolean> {
   const name = channel ?? 'sandbox';
+  const write = (
+    to: DbOrTrx,
+    outcome: PayNotifiesTable['outcome'],
+    reason: string,
+    orderSn = '',
+    tradeNo = '',
+  ) =>
+    to
+      .insertInto('pay_notifies')
+      .values({
+        channel: name,
+        order_sn: storableText(orderSn).slice(0, 40),
+        trade_no: storableText(tradeNo).slice(0, 64),
+        outcome,
+        reason: storableText(reason).slice(0, 100),
+        body: storableText(notify.raw.slice(0, BODY_KEPT)),
+        created_at: notify.now,
+      })
+      .execute();
+  // a notify that changes nothing is recorded on its own, and a failure to record it is only logged
   const record = async (outcome: PayNotifiesTable['outcome'], reason: string, orderSn = '', tradeNo = '') => {
     try {
-      await db
-        .insertInto('pay_notifies')
-        .values({
-          channel: name,
-          order_sn: orderSn.slice(0, 40),
-          trade_no: tradeNo.slice(0, 64),
-          outcome,
-          reason: reason.slice(0, 100),
-          body: notify.raw.slice(0, BODY_KEPT),
-          created_at: notify.now,
-        })
-        .execute();
+      await write(db, outcome, reason, orderSn, tradeNo);
     } catch (error) {
       log.error({ err: error }, 'recording a payment notify failed');
     }
@@ -55,13 +65,20 @@ export async function handleNotify(
       await record('ignored', 'not a payment', orderSn, tradeNo);
       return true;
     }
-    const result = await fulfilOrder(db, types, channel, check.notify, notify.now);
+    // the record goes in the transaction that marks the order paid: a crash between the two
+    // would leave a paid order without its notify; failing to record undoes the payment, and
+    // the channel sends again
+    const result = await inTransaction(db, async (trx) => {
+      const fulfilled = await fulfilOrder(trx, types, channel, check.notify, notify.now);
+      const [outcome, reason] =
+        fulfilled.outcome === 'refused' ? (['refused', fulfilled.reason] as const) : [fulfilled.outcome, ''];
+      await write(trx, outcome, reason, orderSn, tradeNo);
+      return fulfilled;
+    });
     if (result.outcome === 'refused') {
       log.warn(`${name} notify for ${orderSn} refused: ${result.reason}`);
-      await record('refused', result.reason, orderSn, tradeNo);
       return false;
     }
-    await record(result.outcome, '', orderSn, tradeNo);
     return true;
   } catch (error) {
     log.error({ err: error }, `${name} notify failed`);

@@ -3,7 +3,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../../test/helper';
-import { oneLine, orderedMonth, rsaKeys, rsaSign, vipEndOf, type KeyPair } from './testing';
+import {
+  oneLine,
+  orderedMonth,
+  rsaKeys,
+  rsaSign,
+  vipEndOf,
+  type KeyPair,
+} from '../../../../test/payChannels';
 
 const DAY = 86400;
 const NOW = 1_800_000_000;

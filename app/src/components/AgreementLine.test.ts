@@ -33,6 +33,8 @@ describe('AgreementLine', () => {
   it('toggles the round tick on each tap of the tick or the words', async () => {
     const { tick, page, checked } = await openLine();
     expect(page().text()).toContain('我已阅读并同意');
+    // the tick is a control of its own, so it carries the words it agrees to
+    expect(tick().attributes('aria-label')).toBe('我已阅读并同意《会员开通协议》《隐私政策》');
     await tick().trigger('click');
     expect([checked.value, tick().attributes('aria-checked')]).toEqual([true, 'true']);
     await page().find('.agreement-line__text').trigger('click');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { starFills } from './starRating';
+import { starFills, starLabel } from './starRating';
 
 describe('starFills', () => {
   it.each([
@@ -15,5 +15,19 @@ describe('starFills', () => {
     ['abc', [0, 0, 0, 0, 0]],
   ])('%s fills %j', (rating, fills) => {
     expect(starFills(rating)).toEqual(fills);
+  });
+});
+
+describe('starLabel', () => {
+  it.each([
+    [4.4, '4.4 星'],
+    ['3.8', '3.8 星'],
+    [5, '5 星'],
+    [0, '0 星'],
+    [9, '5 星'],
+    [null, '0 星'],
+    [4.44, '4.4 星'],
+  ])('%s reads %s', (rating, label) => {
+    expect(starLabel(rating)).toBe(label);
   });
 });

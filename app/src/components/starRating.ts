@@ -15,6 +15,12 @@ export function starFills(value: unknown): number[] {
   );
 }
 
+/** How a read-only rating is announced: what the stars show, to one decimal, e.g. "4.4 星". */
+export function starLabel(value: unknown): string {
+  const shown = starFills(value).reduce((sum, f) => sum + f, 0);
+  return `${Math.round(shown * 10) / 10} 星`;
+}
+
 /** A size as CSS: numbers (and numeric text) in px, anything else as given. */
 export function cssSize(size: number | string): string {
   return typeof size === 'number' || /^\d+(\.\d+)?$/.test(size) ? `${size}px` : size;

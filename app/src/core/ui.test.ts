@@ -4,6 +4,7 @@ const vant = vi.hoisted(() => {
   const handle = (_options?: object) => ({ close: vi.fn() });
   return {
     allowMultipleToast: vi.fn(),
+    setToastDefaultOptions: vi.fn(),
     showToast: vi.fn(handle),
     showLoadingToast: vi.fn(handle),
   };
@@ -30,6 +31,12 @@ describe('createVantUi', () => {
     ui.hideLoading();
     ui.hideLoading();
     expect(vant.allowMultipleToast).toHaveBeenCalledWith(true);
+    // toasts are announced, not nameless dialogs
+    expect(vant.setToastDefaultOptions).toHaveBeenCalledWith({ role: 'alert' });
+    expect(vant.setToastDefaultOptions).toHaveBeenCalledWith('loading', {
+      role: 'status',
+      'aria-label': '加载中',
+    });
     expect(vant.showLoadingToast).toHaveBeenCalledTimes(1);
     expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '', forbidClick: false, duration: 0 });
     expect(handles(vant.showLoadingToast)[0].close).toHaveBeenCalledTimes(1);

@@ -1,4 +1,10 @@
-import { allowMultipleToast, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant';
+import {
+  allowMultipleToast,
+  setToastDefaultOptions,
+  showLoadingToast,
+  showToast,
+  type ToastOptions as VantToastOptions,
+} from 'vant';
 
 export interface ToastOptions {
   icon?: 'success';
@@ -30,6 +36,10 @@ type MessageOptions = VantToastOptions & { onClosed: () => void };
  */
 export function createVantUi(): Ui {
   allowMultipleToast(true);
+  // Vant draws every toast as a nameless dialog: a message is an alert, read out as it comes up,
+  // and the loading box a status. Handed through to the toast's element, for every toast.
+  setToastDefaultOptions({ role: 'alert' } as VantToastOptions);
+  setToastDefaultOptions('loading', { role: 'status', 'aria-label': '加载中' } as VantToastOptions);
   let loadingWanted = false;
   let loading: ToastHandle | undefined;
   let message: ToastHandle | undefined;

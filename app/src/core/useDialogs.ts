@@ -1,4 +1,4 @@
-import { closeDialog, showConfirmDialog } from 'vant';
+import { closeDialog, showConfirmDialog, type DialogOptions } from 'vant';
 import { onBeforeUnmount } from 'vue';
 import { untilActive, useIsActive, usePage } from '../nav/lifecycle';
 
@@ -11,6 +11,14 @@ export interface ConfirmOptions {
 }
 
 export type ShowConfirm = (opts: ConfirmOptions, onConfirm?: () => void) => void;
+
+/**
+ * Vant points its dialog's `aria-labelledby` at the title's text, which names no element: the
+ * title goes on as the dialog's label too (handed through to the dialog's element).
+ */
+export function named<T extends DialogOptions & { title: string }>(opts: T): T {
+  return { ...opts, 'aria-label': opts.title };
+}
 
 /**
  * Confirmation dialogs one after another: the app has a single dialog, and a second one opened
@@ -35,7 +43,7 @@ export function useDialogs(): ShowConfirm {
     open = true;
     let confirmed: boolean;
     try {
-      await showConfirmDialog({ ...opts });
+      await showConfirmDialog(named(opts));
       confirmed = true;
     } catch {
       confirmed = false;

@@ -83,7 +83,7 @@ describe('OrderDetailScreen', () => {
     expect(block.text()).toContain('评价内容：很好吃');
     expect(block.text()).toContain('回复内容：欢迎再来');
     expect(block.findAll('.order-detail__thumb')).toHaveLength(1);
-    expect(block.find('.star-rating').attributes('aria-label')).toBe('4 / 5');
+    expect(block.find('.star-rating').attributes('aria-label')).toBe('4 星');
   });
 
   it('without a coupon the coupon block is left out and the rest shows', async () => {
@@ -149,6 +149,6 @@ describe('OrderDetailScreen', () => {
     s.server.on(LOAD, () => ok(detail(3, { comment: [{ ...comment, star_num: 3 }] })));
     await s.wait(1000);
     expect(s.page().find('.order-detail__label').text()).toBe('已评论');
-    expect(s.page().find('.order-detail__comment .star-rating').attributes('aria-label')).toBe('3 / 5');
+    expect(s.page().find('.order-detail__comment .star-rating').attributes('aria-label')).toBe('3 星');
   });
 });

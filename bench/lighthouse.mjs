@@ -51,7 +51,10 @@ export async function lighthouseRun(url, { storage } = {}) {
     const { audits, categories } = result.lhr;
     if (process.env.LH_DUMP) {
       const { writeFileSync } = await import('node:fs');
-      writeFileSync(`${process.env.LH_DUMP}.${storage ? 'returning' : 'first'}.${Date.now()}.json`, JSON.stringify(result.lhr));
+      writeFileSync(
+        `${process.env.LH_DUMP}.${storage ? 'returning' : 'first'}.${Date.now()}.json`,
+        JSON.stringify(result.lhr),
+      );
     }
     return {
       score: Math.round((categories.performance.score ?? 0) * 100),

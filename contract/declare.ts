@@ -127,9 +127,11 @@ export type Wire<V> = V extends number
   ? number | string
   : V extends boolean
     ? boolean | 0 | 1 | '0' | '1'
-    : V extends readonly (infer _I)[]
+    : V extends readonly unknown[]
       ? readonly (string | number)[] | string
       : V;
 
 /** The fields as a client sends them. */
-export type SentOf<D extends Declaration> = { [K in keyof Static<D['fields']>]: Wire<Static<D['fields']>[K]> };
+export type SentOf<D extends Declaration> = {
+  [K in keyof Static<D['fields']>]: Wire<Static<D['fields']>[K]>;
+};

@@ -1,6 +1,6 @@
 // The merchant workspace: shops, write-off, management.
 
-import { paged, type Id } from './common';
+import { paged } from './common';
 import { declare, ROLE } from './declare';
 import { f, t, type Static } from './schema';
 

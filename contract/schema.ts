@@ -20,7 +20,23 @@ import type {
   TUnknown,
 } from '@sinclair/typebox';
 
-export type { Static, TObject, TSchema, TProperties, TArray, TInteger, TString, TNumber, TBoolean, TNull, TUnion, TLiteral, TOptional, TUnknown, TRecord };
+export type {
+  Static,
+  TObject,
+  TSchema,
+  TProperties,
+  TArray,
+  TInteger,
+  TString,
+  TNumber,
+  TBoolean,
+  TNull,
+  TUnion,
+  TLiteral,
+  TOptional,
+  TUnknown,
+  TRecord,
+};
 
 // Record ids are 32-bit integer columns on PostgreSQL; a larger id names nothing.
 export const MAX_ID = 2_147_483_647;
@@ -108,17 +124,27 @@ function intSchema(o: Num): Record<string, unknown> {
 /** Request fields. */
 export const f = {
   /** A record id: a whole number 1 .. MAX_ID. */
-  id: (o: Common = {}): TInteger =>
-    field({ type: 'integer', minimum: 1, maximum: MAX_ID }, meta('id', o)),
+  id: (o: Common = {}): TInteger => field({ type: 'integer', minimum: 1, maximum: MAX_ID }, meta('id', o)),
   int(o: Num = {}): TInteger {
     return field(intSchema(o), meta('int', o));
   },
   number(o: Num = {}): TNumber {
-    return field({ type: 'number', ...(o.min !== undefined ? { minimum: o.min } : {}), ...(o.max !== undefined ? { maximum: o.max } : {}) }, meta('number', o));
+    return field(
+      {
+        type: 'number',
+        ...(o.min !== undefined ? { minimum: o.min } : {}),
+        ...(o.max !== undefined ? { maximum: o.max } : {}),
+      },
+      meta('number', o),
+    );
   },
   text(o: Txt = {}): TString {
     return field(
-      { type: 'string', ...(o.max !== undefined ? { maxLength: o.max } : {}), ...(o.min !== undefined ? { minLength: o.min } : {}) },
+      {
+        type: 'string',
+        ...(o.max !== undefined ? { maxLength: o.max } : {}),
+        ...(o.min !== undefined ? { minLength: o.min } : {}),
+      },
       meta('text', o),
     );
   },
@@ -126,15 +152,15 @@ export const f = {
     return field({ type: 'string', pattern: '^1[3-9]\\d{9}$' }, meta('mobile', { label: '手机号', ...o }));
   },
   /** One of the values; text fields match numbers by their text ("1" matches 1). */
-  oneOf<const V extends readonly (string | number)[]>(
-    values: V,
-    o: Common = {},
-  ): TOneOf<V[number]> {
+  oneOf<const V extends readonly (string | number)[]>(values: V, o: Common = {}): TOneOf<V[number]> {
     return field({ enum: [...values] }, meta('enum', { ...o, values }));
   },
   /** A list: a JSON array, or comma-joined text from forms and queries; blank entries dropped. */
   list(o: Common & { max?: number; required?: boolean } = {}): TArray<TString> {
-    return field({ type: 'array', items: { type: 'string' }, ...(o.max !== undefined ? { maxItems: o.max } : {}) }, meta('list', o));
+    return field(
+      { type: 'array', items: { type: 'string' }, ...(o.max !== undefined ? { maxItems: o.max } : {}) },
+      meta('list', o),
+    );
   },
   /** 1/0, true/false, "1"/"0". */
   flag(o: Common = {}): TBoolean {
@@ -142,7 +168,11 @@ export const f = {
   },
   /** A page number or size: a whole number >= 1, the fallback for anything else. */
   page(fallback: number, max?: number): TDefaulted<TInteger> {
-    return field({ type: 'integer', minimum: 1, ...(max !== undefined ? { maximum: max } : {}) }, meta('page', { max }), fallback);
+    return field(
+      { type: 'integer', minimum: 1, ...(max !== undefined ? { maximum: max } : {}) },
+      meta('page', { max }),
+      fallback,
+    );
   },
   /** Absent (or blank) is fine: the handler gets undefined. */
   optional<T extends TSchema>(schema: T): TOptional<T> {
@@ -173,7 +203,11 @@ function object<P extends TProperties>(properties: P): TObject<P> {
     props[name] = s;
     if (!optional) required.push(name);
   }
-  return { type: 'object', properties: props, ...(required.length ? { required } : {}) } as unknown as TObject<P>;
+  return {
+    type: 'object',
+    properties: props,
+    ...(required.length ? { required } : {}),
+  } as unknown as TObject<P>;
 }
 
 /** Reply data. Extra properties are allowed: a newer server may send more. */
@@ -197,7 +231,8 @@ export const t = {
   /** A map from text keys to values of one schema. */
   record: <T extends TSchema>(values: T): TRecord<TString, T> =>
     ({ type: 'object', additionalProperties: values }) as unknown as TRecord<TString, T>,
-  optional: <T extends TSchema>(schema: T): TOptional<T> => ({ ...schema, optional: true }) as unknown as TOptional<T>,
+  optional: <T extends TSchema>(schema: T): TOptional<T> =>
+    ({ ...schema, optional: true }) as unknown as TOptional<T>,
 };
 
 /**

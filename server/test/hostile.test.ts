@@ -7,7 +7,14 @@ import { serve } from '../src/http/endpoint';
 import { buildTestApp, signInAs, type TestApp } from './helper';
 
 const probe = (path: string) =>
-  declare({ path, encoding: 'form', summary: 'a test probe', rights: { auth: 'none' }, fields: f.fields({}), reply: schema.unknown() });
+  declare({
+    path,
+    encoding: 'form',
+    summary: 'a test probe',
+    rights: { auth: 'none' },
+    fields: f.fields({}),
+    reply: schema.unknown(),
+  });
 
 // a test that builds an app of its own (a new database on PostgreSQL) needs longer than the default
 const APP_TIMEOUT = 30_000;

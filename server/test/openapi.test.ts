@@ -38,7 +38,9 @@ describe('the OpenAPI document', () => {
 
   it('declares every path the app calls', () => {
     const served = new Set(t.app.deps.endpoints.map((e) => e.path));
-    const calledOnly = ENDPOINT_PATHS.map((p) => p.replace(/^\/+/, '').split('?')[0]).filter((p) => !served.has(p));
+    const calledOnly = ENDPOINT_PATHS.map((p) => p.replace(/^\/+/, '').split('?')[0]).filter(
+      (p) => !served.has(p),
+    );
     expect(calledOnly).toEqual([]);
   });
 

@@ -199,7 +199,8 @@ describe('acting for a shop', () => {
           ...(method === 'POST' ? { payload: 'id=1' } : {}),
         });
         const body = res.json() as { code?: unknown };
-        if (![200, 401].includes(res.statusCode) || body.code === 1) letThrough.push(`${e.path}: ${caller.who} -> ${res.body.slice(0, 80)}`);
+        if (![200, 401].includes(res.statusCode) || body.code === 1)
+          letThrough.push(`${e.path}: ${caller.who} -> ${res.body.slice(0, 80)}`);
       }
     }
     expect(letThrough).toEqual([]);

@@ -1,4 +1,11 @@
-import { mismatch, type Declaration, type EndpointPath, type ReplyOf, type SentOf, type TSchema } from '@quorvi/contract';
+import {
+  mismatch,
+  type Declaration,
+  type EndpointPath,
+  type ReplyOf,
+  type SentOf,
+  type TSchema,
+} from '@quorvi/contract';
 import { encodeFields, type Ajax } from '../core/ajax';
 import type { ApiResponse } from '../core/types';
 

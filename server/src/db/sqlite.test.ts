@@ -140,7 +140,11 @@ describe('step transactions sharing a commit', () => {
     );
     return opened;
   }
-  const insert = (db: Awaited<ReturnType<typeof oneProcess>>['db'], n: number, parent: number | null = null) =>
+  const insert = (
+    db: Awaited<ReturnType<typeof oneProcess>>['db'],
+    n: number,
+    parent: number | null = null,
+  ) =>
     runSteps(db, function* () {
       yield* rowsOf(sql`insert into t (n, parent) values (${n}, ${parent})`.compile(db));
       if (n < 0) throw new Error(`refused ${n}`);
@@ -164,7 +168,12 @@ describe('step transactions sharing a commit', () => {
   it('send the others through again when SQLite ends the shared transaction itself', async () => {
     const { db, close } = await oneProcess();
     try {
-      const results = await Promise.allSettled([insert(db, 1), insert(db, 2), insert(db, 666), insert(db, 3)]);
+      const results = await Promise.allSettled([
+        insert(db, 1),
+        insert(db, 2),
+        insert(db, 666),
+        insert(db, 3),
+      ]);
       expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
       expect(await kept(db)).toEqual([1, 2, 3]);
     } finally {

@@ -29,10 +29,24 @@ function read(map: Record<string, unknown>) {
 
 describe('fields read by their schema', () => {
   it('reads text and JSON alike, fills defaults and leaves out what is absent', () => {
-    expect(read({ id: '7', count: 3, price: '1.5', tags: 'a, ,b', on: '1', page: 'x', note: ' x ' })).toEqual({
-      value: { id: 7, count: 3, price: 1.5, name: '', kind: '1', tags: ['a', 'b'], on: true, page: 1, note: ' x ' },
-    });
-    expect(read({ id: 7, tags: ['a'], on: false, page: 80, kind: 2, mobile: '13800000001' }).value).toMatchObject({
+    expect(read({ id: '7', count: 3, price: '1.5', tags: 'a, ,b', on: '1', page: 'x', note: ' x ' })).toEqual(
+      {
+        value: {
+          id: 7,
+          count: 3,
+          price: 1.5,
+          name: '',
+          kind: '1',
+          tags: ['a', 'b'],
+          on: true,
+          page: 1,
+          note: ' x ',
+        },
+      },
+    );
+    expect(
+      read({ id: 7, tags: ['a'], on: false, page: 80, kind: 2, mobile: '13800000001' }).value,
+    ).toMatchObject({
       on: false,
       page: 50,
       kind: '2',

@@ -49,7 +49,12 @@ function readField(sent: Fields, name: string, prop: PropertySchema, required: b
     case 'page':
       return pageValue(sent.raw(name), dflt as number, meta.max);
     case 'list': {
-      const items = sent.list(name, { label: meta.label, missing: meta.missing, max: meta.max, required: meta.required });
+      const items = sent.list(name, {
+        label: meta.label,
+        missing: meta.missing,
+        max: meta.max,
+        required: meta.required,
+      });
       return items.length === 0 && dflt !== undefined ? dflt : items;
     }
     case 'flag':
@@ -135,7 +140,8 @@ const FALSE = new Set(['0', 'false']);
 
 function flagValue(raw: unknown, label: string): boolean {
   if (typeof raw === 'boolean') return raw;
-  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim().toLowerCase() : undefined;
+  const text =
+    typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim().toLowerCase() : undefined;
   if (text !== undefined && TRUE.has(text)) return true;
   if (text !== undefined && FALSE.has(text)) return false;
   throw new Refusal(`${label}格式不正确`);

@@ -3,7 +3,14 @@ import type { Kysely } from 'kysely';
 import type { Config, DatabaseKind } from '../config';
 import type { Database } from '../db/schema';
 import { resolvePrincipal, type Principal, type StaffPrincipal, type UserPrincipal } from './auth';
-import { NO_ROLE, requireShop, shopAccess, shopAccessWith, type RoleCode, type ShopAccess } from './shopAccess';
+import {
+  NO_ROLE,
+  requireShop,
+  shopAccess,
+  shopAccessWith,
+  type RoleCode,
+  type ShopAccess,
+} from './shopAccess';
 import type { FieldMap } from './body';
 import { isEnvelope, ok, Refusal, SignInRequired } from './envelope';
 import { Fields, MAX_ID } from './fields';
@@ -111,7 +118,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 type AuthOf<R extends Rights> = R['auth'];
 
 /** What a handler of a declared endpoint receives: its fields read by their schema. */
-export interface ServedContext<D extends Declaration> extends Omit<EndpointContext<AuthOf<D['rights']>>, 'fields' | 'shop'> {
+export interface ServedContext<D extends Declaration> extends Omit<
+  EndpointContext<AuthOf<D['rights']>>,
+  'fields' | 'shop'
+> {
   fields: FieldsOf<D>;
   /** The shop acted for, on `auth: 'shop'` endpoints; absent where the shop is optional and not named. */
   shop: D['rights'] extends { auth: 'shop'; shop: { optional: true } }
@@ -223,7 +233,8 @@ async function recordShop(
   } else {
     const raw = sent.raw(field);
     const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-    const id = /^\d{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= MAX_ID ? Number(text) : undefined;
+    const id =
+      /^\d{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= MAX_ID ? Number(text) : undefined;
     shopId = id === undefined ? undefined : await kind.shopOf(app.deps.db, id);
   }
   const access = shopId === undefined ? null : await shopAccess(app.deps.db, principal, shopId);

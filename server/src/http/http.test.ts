@@ -5,7 +5,14 @@ import { serve } from './endpoint';
 import { ok, Refusal } from './envelope';
 
 const probe = <R extends Rights>(path: string, rights: R) =>
-  declare({ path, encoding: 'form', summary: 'a test probe', rights, fields: f.fields({}), reply: schema.unknown() });
+  declare({
+    path,
+    encoding: 'form',
+    summary: 'a test probe',
+    rights,
+    fields: f.fields({}),
+    reply: schema.unknown(),
+  });
 
 let t: TestApp;
 

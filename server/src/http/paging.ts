@@ -54,4 +54,3 @@ export async function fetchPage<DB, TB extends keyof DB, PDB, PTB extends keyof 
   const rows = await select(base).limit(request.pageNum).offset(request.offset).execute();
   return paged(request, Number(counted?.total ?? 0), await present(rows));
 }
-

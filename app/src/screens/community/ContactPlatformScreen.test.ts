@@ -8,7 +8,11 @@ import { shopConfig } from '../../../test/discovery';
 
 const CONSUMER = '/pages/contactPlatform/contactPlatform';
 const MERCHANT = '/pagesB/contactPlatform/contactPlatform';
-const CONFIG = shopConfig({ img1: 'http://api.test/img1.png', email: 'help@quorvi.test', mobile: '400-800-1234' });
+const CONFIG = shopConfig({
+  img1: 'http://api.test/img1.png',
+  email: 'help@quorvi.test',
+  mobile: '400-800-1234',
+});
 const INTRO = '<p><b>Quorvi</b> 为你省钱<img src="x" onerror="alert(1)"></p><script>alert(2)</script>';
 
 function answers(

@@ -14,7 +14,11 @@ const rows = (from: number, n: number, day = '2026-03-05') =>
   }));
 
 const reply = (list: unknown[], count = 25) =>
-  ok({ hexiao_num: count, total_num: 99, list: { data: list, total: count, per_page: 20, current_page: 1, last_page: 2 } });
+  ok({
+    hexiao_num: count,
+    total_num: 99,
+    list: { data: list, total: count, per_page: 20, current_page: 1, last_page: 2 },
+  });
 
 /** Answers by the asked date and page from `pages` ("date|page" -> rows); anything else is an empty page. */
 function byPage(pages: Record<string, unknown[]>) {

@@ -116,18 +116,28 @@ describe('kept list entries', () => {
       .filter((c) => c !== 'id');
     const version = async () =>
       Number(
-        (await t.db.selectFrom('shops').select('list_version').where('id', '=', shop).executeTakeFirstOrThrow())
-          .list_version,
+        (
+          await t.db
+            .selectFrom('shops')
+            .select('list_version')
+            .where('id', '=', shop)
+            .executeTakeFirstOrThrow()
+        ).list_version,
       );
     const silent: string[] = [];
     for (const column of columns) {
-      const row = (await t.db.selectFrom('shops').selectAll().where('id', '=', shop).executeTakeFirstOrThrow()) as Record<
-        string,
-        unknown
-      >;
+      const row = (await t.db
+        .selectFrom('shops')
+        .selectAll()
+        .where('id', '=', shop)
+        .executeTakeFirstOrThrow()) as Record<string, unknown>;
       const value = row[column];
       const changed =
-        column === 'business_type_id' ? category + 1 : typeof value === 'string' ? `${value}x` : Number(value) + 1;
+        column === 'business_type_id'
+          ? category + 1
+          : typeof value === 'string'
+            ? `${value}x`
+            : Number(value) + 1;
       const before = await version();
       await t.db
         .updateTable('shops')

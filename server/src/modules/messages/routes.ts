@@ -13,7 +13,9 @@ export async function routes(app: FastifyInstance, _deps: AppDeps): Promise<void
     return listMessages(db, config, reader, fields.type, pageRequest(fields.page, fields.pageNum), now);
   });
 
-  serve(app, communityApi.unread, async ({ principal, shop, db }) => unreadCounts(db, readerFor(principal, shop)));
+  serve(app, communityApi.unread, async ({ principal, shop, db }) =>
+    unreadCounts(db, readerFor(principal, shop)),
+  );
 
   serve(app, communityApi.addMessage, async ({ fields, principal, shop, db, config, now }) => {
     await addFeedback(

@@ -3,7 +3,7 @@ import { buildTestApp, call, type TestApp } from '../../../test/helper';
 import { addComment, addConsumer, addShop } from '../../../test/fixtures';
 import { nowSeconds } from '../../lib/time';
 import type { Paged } from '../../http/paging';
-import type { Comment } from '@quorvi/contract';
+import { discoveryApi, mismatch, type Comment } from '@quorvi/contract';
 import { commentStats, starAverages } from './service';
 
 const INDEX = 'addons/shop/api.reservation_comment/index';
@@ -35,8 +35,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const index = async (fields: Record<string, string | number>, form = true) =>
-  (await call<Paged<Comment>>(t.app, INDEX, { business_id: shopId, ...fields }, { form })).body;
+async function index(fields: Record<string, string | number>, form = true) {
+  const { body } = await call<Paged<Comment>>(t.app, INDEX, { business_id: shopId, ...fields }, { form });
+  if (body.code === 1) expect(mismatch(discoveryApi.commentList.reply, body.data)).toBeNull();
+  return body;
+}
 const idsOf = async (fields: Record<string, string | number>) =>
   (await index(fields)).data.data.map((c) => c.id);
 const named_ = (...names: string[]) => names.map((n) => ids[n]);
@@ -98,6 +101,7 @@ describe('comment lists', () => {
     const other = await addShop(t.db, t.demo.otherOwnerId);
     await addComment(t.db, other, null, { content: '作者已注销' });
     const { body } = await call<Paged<Comment>>(t.app, INDEX, { business_id: other }, { form: true });
+    expect(mismatch(discoveryApi.commentList.reply, body.data)).toBeNull();
     expect(body.data.data.map((c) => c.user)).toEqual([{ avatar: '', username: '' }]);
   });
 

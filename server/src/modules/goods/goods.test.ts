@@ -1,3 +1,4 @@
+import { discoveryApi, mismatch } from '@quorvi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { addConsumer, addGoods, addShop } from '../../../test/fixtures';
@@ -50,10 +51,17 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const list = async (who: string, fields: Record<string, string | number>) =>
-  (
-    await call<Paged<GoodsRecord>>(t.app, LISTS, { business_id: shopId, ...fields }, { token: tokens[who] })
-  ).body.data.data.map((g) => g.id);
+async function list(who: string, fields: Record<string, string | number>) {
+  const { body } = await call<Paged<GoodsRecord>>(
+    t.app,
+    LISTS,
+    { business_id: shopId, ...fields },
+    { token: tokens[who] },
+  );
+  // managers' entries carry their review besides
+  expect(mismatch(discoveryApi.goodsList.reply, body.data)).toBeNull();
+  return body.data.data.map((g) => g.id);
+}
 
 describe('product lists', () => {
   it.each(['anonymous', 'consumer', 'staffWithout', 'otherOwner'])(

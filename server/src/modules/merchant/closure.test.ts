@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { addPlacement } from '../../../test/fixtures';
 import { ORDER_STATUS } from '../orders/tables';
-import { book, copyAt } from '../orders/test-support';
+import { book, copyAt } from '../../../test/orders';
 import { PLACEMENT_STATUS, PLACEMENT_TYPE } from '../placements/tables';
 import {
   at,
@@ -17,7 +17,7 @@ import {
   testShop,
   wall,
   type TestShop,
-} from './test-support';
+} from '../../../test/merchant';
 
 let t: TestApp;
 beforeAll(async () => {

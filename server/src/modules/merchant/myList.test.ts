@@ -3,7 +3,7 @@ import type { MyShopsReply } from '@quorvi/contract';
 import { buildTestApp, call, DEMO_PHONES, signInAs, type TestApp } from '../../../test/helper';
 import { addShop } from '../../../test/fixtures';
 import { REVIEW_STATUS } from '../../db/tables';
-import { DEMO_LIMITED_STAFF_PHONE, DEMO_WRITE_OFFS_TODAY } from '../../db/seed/merchant';
+import { DEMO_LIMITED_STAFF_PHONE, DEMO_WRITE_OFFS_TODAY } from '../../demo/merchant';
 import { ORDER_STATUS } from '../orders/tables';
 import {
   addStaff,
@@ -17,7 +17,7 @@ import {
   T,
   testShop,
   wall,
-} from './test-support';
+} from '../../../test/merchant';
 
 const myList = async (token: string | undefined, fields: Record<string, string | number> = {}) => {
   const res = await call<MyShopsReply>(

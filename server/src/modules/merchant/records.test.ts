@@ -3,7 +3,7 @@ import type { WriteOffRecordsReply } from '@quorvi/contract';
 import { buildTestApp, call, type TestApp } from '../../../test/helper';
 import { parseDateTime } from '../coupons/dates';
 import { ORDER_STATUS } from '../orders/tables';
-import { newConsumer, orderAt, RECORDS, testShop, type TestShop } from './test-support';
+import { newConsumer, orderAt, RECORDS, testShop, type TestShop } from '../../../test/merchant';
 
 // The platform runs on a zone far from UTC, so a day's bounds in UTC would be visibly wrong.
 const ZONE = 'America/Los_Angeles';

@@ -15,7 +15,7 @@ import {
   testShop,
   wall,
   type TestShop,
-} from './test-support';
+} from '../../../test/merchant';
 
 let t: TestApp;
 let shop: TestShop;

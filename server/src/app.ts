@@ -13,6 +13,7 @@ import { registerSecurityHeaders } from './http/headers';
 import { registerOpenApi } from './http/openapi';
 import { lazyRequestLogger, loggerOptions, registerRequestLog, ServerLogController } from './http/logger';
 import { AppMetrics, registerMetrics } from './http/metrics';
+import { registerTurns } from './http/turns';
 import { every } from './lib/every';
 import { nowSeconds } from './lib/time';
 import { servePictures, type PictureFolder } from './modules/assets/serve';
@@ -73,6 +74,7 @@ export async function buildApp({
   };
   app.decorate('deps', deps);
 
+  registerTurns(app);
   registerErrorHandling(app);
   registerRequestLog(app, config);
   registerCors(app);

@@ -1,6 +1,7 @@
 // Acting for a shop, with the refusals the merchant screens show. The endpoint layer has
 // already checked the right; this repeats it inside a transaction (and tells the cases apart).
 import { dialectOf } from '../../db/dialect';
+import { prepared } from '../../db/prepared';
 import { REVIEW_STATUS } from '../../db/tables';
 import type { DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
@@ -51,16 +52,21 @@ export async function actingShop(
 }
 
 /**
- * The shop's name, its row share-locked on PostgreSQL inside a transaction: a closure either
- * waits for the caller's unit or is seen by it. The caller's right was resolved by its endpoint.
+ * The shop's row for `openShopName`, share-locked on PostgreSQL inside a transaction: a closure
+ * either waits for the caller's unit or is seen by it.
  */
-export async function lockOpenShop(trx: DbOrTrx, shopId: number): Promise<{ name: string }> {
-  const shop = await trx
+export const lockedShop = prepared((db, shopId: number) =>
+  db
     .selectFrom('shops')
     .select(['name', 'review_status', 'is_closed'])
     .where('id', '=', shopId)
-    .$if(dialectOf(trx) === 'postgres' && trx.isTransaction, (q) => q.forShare())
-    .executeTakeFirst();
+    .$if(dialectOf(db) === 'postgres', (q) => q.forShare()),
+);
+
+/** The name of a shop that is approved and open; refuses one that is not. */
+export function openShopName(shop: { name: string; review_status: number; is_closed: number } | undefined): {
+  name: string;
+} {
   if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed !== 0)
     throw new Refusal(ACCESS_MESSAGES.gone);
   return { name: shop.name };

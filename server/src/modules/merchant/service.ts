@@ -9,7 +9,9 @@ import type {
 } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { REVIEW_STATUS } from '../../db/tables';
-import { inTransaction, type DbOrTrx } from '../../db/tx';
+import { prepared } from '../../db/prepared';
+import { shopPageViews } from '../business/pageViews';
+import { rowsOf, type DbOrTrx } from '../../db/tx';
 import { verifySessionSecret, type Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { paged, pageRequest } from '../../http/paging';
@@ -20,14 +22,15 @@ import { commentStats } from '../comments/service';
 import { parseDateTime } from '../coupons/dates';
 import { ORDER_STATUS } from '../orders/tables';
 import { dayBounds } from '../orders/window';
+import { stepsIn } from '../orders/steps';
 import {
   orderBySn,
   presentForShop,
   WRITE_OFF_MESSAGES,
-  writeOffOrder,
+  writeOffSteps,
   type Operator,
 } from '../orders/writeOff';
-import { lockOpenShop } from './access';
+import { lockedShop, openShopName } from './access';
 import { OPERATOR_KIND } from './tables';
 
 type Db = DbOrTrx;
@@ -95,7 +98,7 @@ export async function shopFigures(
         'shops.name',
         'shops.cover_image',
         'shops.follow_num',
-        'shops.view_count',
+        shopPageViews.as('view_count'),
         'categories.name as type_name',
       ])
       .where('shops.id', 'in', shopIds)
@@ -109,12 +112,7 @@ export async function shopFigures(
       .where('written_at', '<', today.end)
       .groupBy('shop_id')
       .execute(),
-    db
-      .selectFrom('write_offs')
-      .select(['shop_id', (eb) => eb.fn.countAll().as('n')])
-      .where('shop_id', 'in', shopIds)
-      .groupBy('shop_id')
-      .execute(),
+    db.selectFrom('shop_write_off_counts').select(['shop_id', 'n']).where('shop_id', 'in', shopIds).execute(),
     // every copy ever issued counts: get_num never goes down
     db
       .selectFrom('coupons')
@@ -211,16 +209,18 @@ export async function writeOff(
   const first = await orderBySn(db, input.sn);
   if (!first) throw new Refusal(WRITE_OFF_MESSAGES.missing);
   if (first.shop_id !== shopId) throw new Refusal(WRITE_OFF_MESSAGES.otherShop);
-  return inTransaction(db, async (trx) => {
+  const operator: Operator =
+    principal.kind === 'staff'
+      ? { kind: OPERATOR_KIND.staff, id: principal.staffId }
+      : { kind: OPERATOR_KIND.owner, id: principal.userId };
+  const readShop = lockedShop(db, shopId);
+  // built beforehand, run back to back under SQLite's write lock. The order as read above: its
+  // number, shop, copy and window never change, and its state is taken by compare-and-set
+  return stepsIn(db, function* () {
     // the shop first (share lock): a closure either waits for this unit or is seen by it
-    const shop = await lockOpenShop(trx, shopId);
-    const order = await orderBySn(trx, input.sn, true);
-    if (!order || order.shop_id !== shopId) throw new Refusal(WRITE_OFF_MESSAGES.missing);
-    const operator: Operator =
-      principal.kind === 'staff'
-        ? { kind: OPERATOR_KIND.staff, id: principal.staffId }
-        : { kind: OPERATOR_KIND.owner, id: principal.userId };
-    return writeOffOrder(trx, config, { order, shopName: shop.name, operator }, now);
+    const [shop] = yield* rowsOf(readShop);
+    const { name } = openShopName(shop);
+    return yield* writeOffSteps(db, config, { order: first, shopName: name, operator }, now);
   });
 }
 
@@ -231,15 +231,58 @@ export const RECORDS_PAGE_MAX = 50;
 export const BAD_DATE = '日期格式不正确';
 const DAY_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
+// Day bounds kept by their text and zone: reading a day through the zone costs microseconds per call.
+const DAYS_KEPT = 512;
+const days = new Map<string, { start: number; end: number }>();
+let today: { timeZone: string; start: number; end: number } | null = null;
+
 /** The day a "YYYY-M-D" text names (leading zeros or not), in the platform's zone; today when empty. */
 export function recordsDay(text: string, now: number, timeZone: string): { start: number; end: number } {
   const value = text.trim();
-  if (value === '') return dayBounds(now, timeZone);
+  if (value === '') {
+    if (!today || today.timeZone !== timeZone || now < today.start || now >= today.end)
+      today = { timeZone, ...dayBounds(now, timeZone) };
+    return { start: today.start, end: today.end };
+  }
+  const key = `${timeZone} ${value}`;
+  const kept = days.get(key);
+  if (kept) return { ...kept };
   const m = DAY_TEXT.exec(value);
   const start = m ? parseDateTime(`${m[1]}-${m[2]}-${m[3]} 00:00:00`, timeZone) : null;
   if (start === null) throw new Refusal(BAD_DATE);
-  return dayBounds(start, timeZone);
+  const bounds = dayBounds(start, timeZone);
+  if (days.size >= DAYS_KEPT) days.clear();
+  days.set(key, bounds);
+  return { ...bounds };
 }
+
+const dayWriteOffCount = prepared((db, shopId: number, start: number, end: number) =>
+  db
+    .selectFrom('write_offs')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('shop_id', '=', shopId)
+    .where('written_at', '>=', start)
+    .where('written_at', '<', end),
+);
+
+/** Kept by triggers on every write-off: counting them all on each call grew with the shop. */
+const allWriteOffCount = prepared((db, shopId: number) =>
+  db.selectFrom('shop_write_off_counts').select('n').where('shop_id', '=', shopId),
+);
+
+const dayWriteOffs = prepared(
+  (db, shopId: number, start: number, end: number, limit: number, offset: number) =>
+    db
+      .selectFrom('write_offs')
+      .select(['id', 'sn', 'written_at', 'coupon_id', 'coupon_name'])
+      .where('shop_id', '=', shopId)
+      .where('written_at', '>=', start)
+      .where('written_at', '<', end)
+      .orderBy('written_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+);
 
 /** One page of the shop's write-offs of one day, newest first, with the day's and all-time counts. */
 export async function writeOffRecords(
@@ -250,25 +293,11 @@ export async function writeOffRecords(
 ): Promise<WriteOffRecordsReply> {
   const day = recordsDay(input.date, now, config.timeZone);
   const request = pageRequest(input.page, input.limit);
-  const ofDay = db
-    .selectFrom('write_offs')
-    .where('shop_id', '=', input.shopId)
-    .where('written_at', '>=', day.start)
-    .where('written_at', '<', day.end);
+  // the day's count and page walk the (shop_id, written_at) index over that day only
   const [dayCount, totalCount, rows] = await Promise.all([
-    ofDay.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-    db
-      .selectFrom('write_offs')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('shop_id', '=', input.shopId)
-      .executeTakeFirst(),
-    ofDay
-      .select(['id', 'sn', 'written_at', 'coupon_id', 'coupon_name'])
-      .orderBy('written_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(request.pageNum)
-      .offset(request.offset)
-      .execute(),
+    dayWriteOffCount.first(db, input.shopId, day.start, day.end),
+    allWriteOffCount.first(db, input.shopId),
+    dayWriteOffs.rows(db, input.shopId, day.start, day.end, request.pageNum, request.offset),
   ]);
   const hexiaoNum = Number(dayCount?.n ?? 0);
   const list = rows.map(

@@ -23,6 +23,12 @@ export interface WriteOffsTable {
   written_at: number;
 }
 
+/** A shop's all-time count of write-offs, kept by triggers on `write_offs`. */
+export interface ShopWriteOffCountsTable {
+  shop_id: number;
+  n: ColumnType<number, number | undefined, number>;
+}
+
 /** An order number looked up in vain, by account ("user:7", "staff:3"). */
 export interface SnMissesTable {
   id: Generated<number>;
@@ -34,6 +40,7 @@ export interface SnMissesTable {
 declare module '../../db/schema' {
   interface Database {
     write_offs: WriteOffsTable;
+    shop_write_off_counts: ShopWriteOffCountsTable;
     sn_misses: SnMissesTable;
   }
 }

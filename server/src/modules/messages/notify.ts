@@ -1,4 +1,6 @@
-import type { Trx } from '../../db/tx';
+import type { CompiledQuery } from 'kysely';
+import { prepared } from '../../db/prepared';
+import type { DbOrTrx, Trx } from '../../db/tx';
 import { AUDIENCE, MESSAGE_TYPE } from './tables';
 import { cut, CONTENT_MAX } from './service';
 
@@ -69,27 +71,56 @@ const TEXTS: Record<Kind, { title: string; content: (p: Record<string, string>) 
   },
 };
 
+const insertMessage = prepared(
+  (
+    db,
+    userId: number | null,
+    shopId: number | null,
+    title: string,
+    content: string,
+    eventKey: string,
+    createdAt: number,
+  ) =>
+    db
+      .insertInto('messages')
+      .values({
+        type: MESSAGE_TYPE.system,
+        audience: AUDIENCE.single,
+        user_id: userId,
+        shop_id: shopId,
+        staff_id: null,
+        title,
+        content,
+        event_key: eventKey,
+        created_at: createdAt,
+      })
+      .onConflict((oc) => oc.column('event_key').doNothing()),
+);
+
+/**
+ * The statement `notify` runs, for a transaction whose statements are all built before it
+ * begins (`runSteps`); null when the event writes nothing.
+ */
+export function notifyQuery(db: DbOrTrx, event: NotifyEvent): CompiledQuery | null {
+  const text = TEXTS[event.kind];
+  if (!text || event.key.trim() === '') return null;
+  const params = Object.fromEntries(Object.entries(event.params ?? {}).map(([k, v]) => [k, String(v)]));
+  return insertMessage(
+    db,
+    'userId' in event.to ? event.to.userId : null,
+    'shopId' in event.to ? event.to.shopId : null,
+    text.title,
+    cut(text.content(params), CONTENT_MAX),
+    cut(`${event.kind}:${event.key}`, 200),
+    Math.floor(event.at),
+  );
+}
+
 /**
  * Writes a system message in the caller's transaction: a rollback sends nothing. The same
  * `key` twice writes one message (the unique key decides, also between parallel callers).
  */
 export async function notify(trx: Trx, event: NotifyEvent): Promise<void> {
-  const text = TEXTS[event.kind];
-  if (!text || event.key.trim() === '') return;
-  const params = Object.fromEntries(Object.entries(event.params ?? {}).map(([k, v]) => [k, String(v)]));
-  await trx
-    .insertInto('messages')
-    .values({
-      type: MESSAGE_TYPE.system,
-      audience: AUDIENCE.single,
-      user_id: 'userId' in event.to ? event.to.userId : null,
-      shop_id: 'shopId' in event.to ? event.to.shopId : null,
-      staff_id: null,
-      title: text.title,
-      content: cut(text.content(params), CONTENT_MAX),
-      event_key: cut(`${event.kind}:${event.key}`, 200),
-      created_at: Math.floor(event.at),
-    })
-    .onConflict((oc) => oc.column('event_key').doNothing())
-    .execute();
+  const query = notifyQuery(trx, event);
+  if (query) await trx.executeQuery(query);
 }

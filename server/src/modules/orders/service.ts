@@ -8,17 +8,19 @@ import {
 } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
+import { prepared } from '../../db/prepared';
 import { REVIEW_STATUS } from '../../db/tables';
-import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
+import { inTransaction, rowsOf, type DbOrTrx, type Trx } from '../../db/tx';
 import { expectOne, Refusal } from '../../http/envelope';
 import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
 import { formatDateTime } from '../../lib/time';
 import { yyStatus } from '../business/hours';
 import { commentsOfOrder } from '../comments/service';
 import { USER_COUPON_STATUS } from '../coupons/tables';
-import { notify } from '../messages/notify';
+import { notifyQuery } from '../messages/notify';
 import { presentReservation, snapshotText, type ListedReservation } from './present';
 import { newSn } from './sn';
+import { stepsIn } from './steps';
 import { ORDER_STATUS, type ReservationRow } from './tables';
 import { bookingExpiry } from './window';
 
@@ -75,6 +77,23 @@ async function releaseCopies(trx: Trx, copyIds: number[], now: number): Promise<
 
 export const SWEEP_BATCH = 500;
 
+const dueOrders = (db: DbOrTrx, now: number) =>
+  db
+    .selectFrom('reservations')
+    .select('id')
+    .where('status', '=', ORDER_STATUS.booked)
+    .where('expires_at', '<=', now)
+    .limit(1);
+const anyDueOrder = prepared((db, now: number) => dueOrders(db, now));
+const dueOrderOf = prepared((db, now: number, userId: number) =>
+  dueOrders(db, now).where('user_id', '=', userId),
+);
+
+/** A booked order past its window (of `userId` when given), if there is one. */
+function firstDueOrder(db: DbOrTrx, now: number, userId?: number) {
+  return userId === undefined ? anyDueOrder.first(db, now) : dueOrderOf.first(db, now, userId);
+}
+
 /**
  * Ends booked orders whose write-off window has closed (1 -> 4), their copies as on a cancel,
  * in batches; `userId` limits it to one consumer. Answers how many orders it expired.
@@ -85,6 +104,9 @@ export async function expireOrders(
   userId?: number,
   batch = SWEEP_BATCH,
 ): Promise<number> {
+  // looked for first: on SQLite a write transaction takes the write lock when it begins, and
+  // the order list and detail come here on every read, nearly always with nothing due
+  if (!db.isTransaction && !(await firstDueOrder(db, now, userId))) return 0;
   let total = 0;
   for (;;) {
     const ended = await inTransaction(db, async (trx) => {
@@ -176,6 +198,75 @@ export function parseArrival(text: string, timeZone: string): number | null {
   return wall && wallTimeToInstant(wall, timeZone);
 }
 
+const shopToBook = prepared((db, shopId: number) =>
+  db
+    .selectFrom('shops')
+    .select(['id', 'name', 'review_status', 'is_closed', 'open_time', 'close_time', 'business_days'])
+    .where('id', '=', shopId),
+);
+const ownCopy = prepared((db, copyId: number, userId: number) =>
+  db.selectFrom('user_coupons').selectAll().where('id', '=', copyId).where('user_id', '=', userId),
+);
+// the shop again, share-locked on PostgreSQL: a closure running now either waits for this
+// booking (and cancels it) or is seen by it
+const openShop = prepared((db, shopId: number) =>
+  db
+    .selectFrom('shops')
+    .select('id')
+    .where('id', '=', shopId)
+    .where('is_closed', '=', 0)
+    .$if(isPostgres(db), (q) => q.forShare()),
+);
+// the coupons module's copy row, taken here so that it moves with the order in one transaction;
+// the state condition lets one of any number of parallel taps through
+const takeCopy = prepared((db, copyId: number, userId: number, now: number) =>
+  db
+    .updateTable('user_coupons')
+    .set({ status: USER_COUPON_STATUS.booked, updated_at: now })
+    .where('id', '=', copyId)
+    .where('user_id', '=', userId)
+    .where('status', '=', USER_COUPON_STATUS.claimed)
+    .where('expire_at', '>', now)
+    .returning('id'),
+);
+const couponOfCopy = prepared((db, couponId: number) =>
+  db.selectFrom('coupons').selectAll().where('id', '=', couponId),
+);
+const insertOrder = prepared(
+  (
+    db,
+    sn: string,
+    userId: number,
+    shopId: number,
+    copyId: number,
+    couponId: number,
+    name: string,
+    snapshot: string,
+    arriveAt: number,
+    expiresAt: number,
+    now: number,
+  ) =>
+    db
+      .insertInto('reservations')
+      .values({
+        sn,
+        user_id: userId,
+        shop_id: shopId,
+        user_coupon_id: copyId,
+        coupon_id: couponId,
+        name,
+        coupon_snapshot: snapshot,
+        arrive_at: arriveAt,
+        expires_at: expiresAt,
+        status: ORDER_STATUS.booked,
+        created_at: now,
+        updated_at: now,
+      })
+      // a clashing number is drawn again rather than failing the booking
+      .onConflict((oc) => oc.column('sn').doNothing())
+      .returning(['id', 'sn']),
+);
+
 /** Books a visit with one of the consumer's usable copies; the copy is taken 1 -> 2 with the new order. */
 export async function bookReservation(
   db: DbOrTrx,
@@ -188,90 +279,64 @@ export async function bookReservation(
   if (arriveAt === null) throw new Refusal(ORDER_MESSAGES.badTime);
   if (arriveAt < now - BOOKING_LATE_SECONDS) throw new Refusal(ORDER_MESSAGES.past);
 
-  const shop = await db
-    .selectFrom('shops')
-    .select(['id', 'name', 'review_status', 'is_closed', 'open_time', 'close_time', 'business_days'])
-    .where('id', '=', input.shopId)
-    .executeTakeFirst();
+  const shop = await shopToBook.first(db, input.shopId);
   if (!shop) throw new Refusal(ORDER_MESSAGES.shopMissing);
   if (shop.review_status !== REVIEW_STATUS.approved || shop.is_closed)
     throw new Refusal(ORDER_MESSAGES.shopUnavailable);
 
-  const copy = await db
-    .selectFrom('user_coupons')
-    .selectAll()
-    .where('id', '=', input.copyId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const copy = await ownCopy.first(db, input.copyId, userId);
   if (!copy) throw new Refusal(ORDER_MESSAGES.copyMissing);
   if (copy.coupon_id !== input.couponId || copy.shop_id !== shop.id)
     throw new Refusal(ORDER_MESSAGES.mismatch);
   if (yyStatus(shop, arriveAt, config.timeZone) !== 1) throw new Refusal(ORDER_MESSAGES.closedHours);
   if (arriveAt < copy.begin_at || arriveAt > copy.expire_at) throw new Refusal(ORDER_MESSAGES.outsideCopy);
 
-  return inTransaction(db, async (trx) => {
-    // the shop again, share-locked on PostgreSQL: a closure running now either waits for this
-    // booking (and cancels it) or is seen here
-    const open = await trx
-      .selectFrom('shops')
-      .select('id')
-      .where('id', '=', shop.id)
-      .where('is_closed', '=', 0)
-      .$if(isPostgres(trx), (q) => q.forShare())
-      .executeTakeFirst();
-    if (!open) throw new Refusal(ORDER_MESSAGES.shopUnavailable);
-    // the coupons module's copy row, taken here so that it moves with the order in one transaction;
-    // the state condition lets one of any number of parallel taps through
-    const taken = await trx
-      .updateTable('user_coupons')
-      .set({ status: USER_COUPON_STATUS.booked, updated_at: now })
-      .where('id', '=', copy.id)
-      .where('user_id', '=', userId)
-      .where('status', '=', USER_COUPON_STATUS.claimed)
-      .where('expire_at', '>', now)
-      .executeTakeFirst();
-    expectOne(taken, ORDER_MESSAGES.copyTaken);
-    const coupon = await trx
-      .selectFrom('coupons')
-      .selectAll()
-      .where('id', '=', copy.coupon_id)
-      .executeTakeFirstOrThrow();
+  const expiresAt = bookingExpiry(arriveAt, {
+    timeZone: config.timeZone,
+    graceMinutes: config.orders.bookingGraceMinutes,
+  });
+  const arrival = formatDateTime(arriveAt, config.timeZone);
+  // the coupon as it stands now, for the order's record of it: a booking changes nothing of it
+  const coupon = await couponOfCopy.first(db, copy.coupon_id);
+  if (!coupon) throw new Error(`coupon ${copy.coupon_id} of copy ${copy.id} is missing`);
+  const snapshot = snapshotText({ ...copy, status: USER_COUPON_STATUS.booked }, coupon);
+  const open = openShop(db, shop.id);
+  const take = takeCopy(db, copy.id, userId, now);
+  // Built before the write lock is taken and run back to back under it (SQLite): awaited one by
+  // one, the lock was held while the process served other requests in between.
+  return stepsIn(db, function* () {
+    const [isOpen] = yield* rowsOf(open);
+    if (!isOpen) throw new Refusal(ORDER_MESSAGES.shopUnavailable);
+    const [taken] = yield* rowsOf(take);
+    if (!taken) throw new Refusal(ORDER_MESSAGES.copyTaken);
 
     let order: { id: number; sn: string } | undefined;
     for (let attempt = 0; !order && attempt < SN_ATTEMPTS; attempt++) {
-      order = await trx
-        .insertInto('reservations')
-        .values({
-          sn: newSn(now, config.timeZone),
-          user_id: userId,
-          shop_id: shop.id,
-          user_coupon_id: copy.id,
-          coupon_id: coupon.id,
-          name: coupon.name,
-          coupon_snapshot: snapshotText({ ...copy, status: USER_COUPON_STATUS.booked }, coupon),
-          arrive_at: arriveAt,
-          expires_at: bookingExpiry(arriveAt, {
-            timeZone: config.timeZone,
-            graceMinutes: config.orders.bookingGraceMinutes,
-          }),
-          status: ORDER_STATUS.booked,
-          created_at: now,
-          updated_at: now,
-        })
-        // a clashing number is drawn again rather than failing the booking
-        .onConflict((oc) => oc.column('sn').doNothing())
-        .returning(['id', 'sn'])
-        .executeTakeFirst();
+      const insert = insertOrder(
+        db,
+        newSn(now, config.timeZone),
+        userId,
+        shop.id,
+        copy.id,
+        coupon.id,
+        coupon.name,
+        snapshot,
+        arriveAt,
+        expiresAt,
+        now,
+      );
+      [order] = yield* rowsOf(insert);
     }
     if (!order) throw new Error('no free order number after several draws');
 
-    await notify(trx, {
+    const message = notifyQuery(db, {
       key: `booked:${order.id}`,
       kind: 'booked',
       to: { userId },
-      params: { shop: shop.name, time: formatDateTime(arriveAt, config.timeZone), sn: order.sn },
+      params: { shop: shop.name, time: arrival, sn: order.sn },
       at: now,
     });
+    if (message) yield message;
     return { id: order.id, sn: order.sn };
   });
 }

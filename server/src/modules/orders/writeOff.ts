@@ -2,11 +2,13 @@
 import type { Reservation } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
-import type { DbOrTrx, Trx } from '../../db/tx';
-import { expectOne, Refusal } from '../../http/envelope';
+import type { CompiledQuery } from 'kysely';
+import { prepared } from '../../db/prepared';
+import { rowsOf, type DbOrTrx } from '../../db/tx';
+import { Refusal } from '../../http/envelope';
 import { formatDateTime } from '../../lib/time';
 import { USER_COUPON_STATUS } from '../coupons/tables';
-import { notify } from '../messages/notify';
+import { notifyQuery } from '../messages/notify';
 import { OPERATOR_KIND, type OperatorKind } from '../merchant/tables';
 import { presentReservation, type ListedReservation } from './present';
 import { expireOrders } from './service';
@@ -74,73 +76,109 @@ export interface Operator {
   id: number;
 }
 
+// the order 1 -> 2 by compare-and-set: of parallel write-offs of one order exactly one moves it
+const moveOrder = prepared(
+  (db, orderId: number, now: number, staffId: number | null, userId: number | null) =>
+    db
+      .updateTable('reservations')
+      .set({
+        status: ORDER_STATUS.writtenOff,
+        written_off_at: now,
+        written_off_staff_id: staffId,
+        written_off_user_id: userId,
+        updated_at: now,
+      })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.booked)
+      .returning('id'),
+);
+const orderStatus = prepared((db, orderId: number) =>
+  db.selectFrom('reservations').select('status').where('id', '=', orderId),
+);
+// the coupons module's copy row, moved here so that it goes with the order in one transaction
+const useCopy = prepared((db, copyId: number, now: number) =>
+  db
+    .updateTable('user_coupons')
+    .set({ status: USER_COUPON_STATUS.used, used_at: now, updated_at: now })
+    .where('id', '=', copyId)
+    .where('status', '=', USER_COUPON_STATUS.booked)
+    .returning('id'),
+);
+const recordWriteOff = prepared(
+  (
+    db,
+    orderId: number,
+    shopId: number,
+    userId: number,
+    copyId: number,
+    couponId: number,
+    couponName: string,
+    sn: string,
+    operatorKind: string,
+    operatorId: number,
+    now: number,
+  ) =>
+    db.insertInto('write_offs').values({
+      reservation_id: orderId,
+      shop_id: shopId,
+      user_id: userId,
+      user_coupon_id: copyId,
+      coupon_id: couponId,
+      coupon_name: couponName,
+      sn,
+      operator_kind: operatorKind,
+      operator_id: operatorId,
+      written_at: now,
+    }),
+);
+
 /**
- * Writes off the order inside the caller's transaction, which has already checked the shop:
- * the order 1 -> 2 and its copy 2 -> 3 by compare-and-set, the write-off record and the
- * consumer's message. Parallel calls on one order: exactly one wins, the others are refused
- * by the state they find.
+ * The statements of a write-off, in a transaction that has already checked the shop: the order
+ * 1 -> 2 and its copy 2 -> 3 by compare-and-set, the write-off record and the consumer's
+ * message. Parallel calls on one order: exactly one wins, the others are refused by the state
+ * they find.
  */
-export async function writeOffOrder(
-  trx: Trx,
+export function* writeOffSteps(
+  db: DbOrTrx,
   config: Config,
   input: { order: ReservationRow; shopName: string; operator: Operator },
   now: number,
-): Promise<{ sn: string; hexiao_date: string }> {
+): Generator<CompiledQuery, { sn: string; hexiao_date: string }, unknown[]> {
   const { order, operator } = input;
   checkWriteOff(order, now, config.timeZone);
-  const moved = await trx
-    .updateTable('reservations')
-    .set({
-      status: ORDER_STATUS.writtenOff,
-      written_off_at: now,
-      written_off_staff_id: operator.kind === OPERATOR_KIND.staff ? operator.id : null,
-      written_off_user_id: operator.kind === OPERATOR_KIND.owner ? operator.id : null,
-      updated_at: now,
-    })
-    .where('id', '=', order.id)
-    .where('status', '=', ORDER_STATUS.booked)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) {
+  const byStaff = operator.kind === OPERATOR_KIND.staff;
+  const [moved] = yield* rowsOf(
+    moveOrder(db, order.id, now, byStaff ? operator.id : null, byStaff ? null : operator.id),
+  );
+  if (!moved) {
     // someone else moved it first: refuse by the state it is in now
-    const current = await trx
-      .selectFrom('reservations')
-      .select('status')
-      .where('id', '=', order.id)
-      .executeTakeFirst();
+    const [current] = yield* rowsOf(orderStatus(db, order.id));
     throw new Refusal(stateRefusal(current?.status ?? -1) ?? WRITE_OFF_MESSAGES.broken);
   }
-  // the coupons module's copy row, moved here so that it goes with the order in one transaction
-  const used = await trx
-    .updateTable('user_coupons')
-    .set({ status: USER_COUPON_STATUS.used, used_at: now, updated_at: now })
-    .where('id', '=', order.user_coupon_id)
-    .where('status', '=', USER_COUPON_STATUS.booked)
-    .executeTakeFirst();
-  expectOne(used, WRITE_OFF_MESSAGES.broken);
-
-  await trx
-    .insertInto('write_offs')
-    .values({
-      reservation_id: order.id,
-      shop_id: order.shop_id,
-      user_id: order.user_id,
-      user_coupon_id: order.user_coupon_id,
-      coupon_id: order.coupon_id,
-      coupon_name: order.name,
-      sn: order.sn,
-      operator_kind: operator.kind,
-      operator_id: operator.id,
-      written_at: now,
-    })
-    .execute();
+  const [used] = yield* rowsOf(useCopy(db, order.user_coupon_id, now));
+  if (!used) throw new Refusal(WRITE_OFF_MESSAGES.broken);
+  yield recordWriteOff(
+    db,
+    order.id,
+    order.shop_id,
+    order.user_id,
+    order.user_coupon_id,
+    order.coupon_id,
+    order.name,
+    order.sn,
+    operator.kind,
+    operator.id,
+    now,
+  );
   const hexiaoDate = formatDateTime(now, config.timeZone);
-  await notify(trx, {
+  const message = notifyQuery(db, {
     key: `written_off:${order.id}`,
     kind: 'written_off',
     to: { userId: order.user_id },
     params: { shop: input.shopName, sn: order.sn, time: hexiaoDate },
     at: now,
   });
+  if (message) yield message;
   return { sn: order.sn, hexiao_date: hexiaoDate };
 }
 

@@ -41,6 +41,9 @@ export type {
 // Record ids are 32-bit integer columns on PostgreSQL; a larger id names nothing.
 export const MAX_ID = 2_147_483_647;
 
+/** A mainland mobile number. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
 /**
  * How the server reads a request field. Form and query fields are text, JSON fields may be
  * numbers or lists; every kind accepts both and refuses anything else (an object, a list where
@@ -149,7 +152,10 @@ export const f = {
     );
   },
   mobile(o: Common = {}): TString {
-    return field({ type: 'string', pattern: '^1[3-9]\\d{9}$' }, meta('mobile', { label: '手机号', ...o }));
+    return field(
+      { type: 'string', pattern: MOBILE_PATTERN.source },
+      meta('mobile', { label: '手机号', ...o }),
+    );
   },
   /** One of the values; text fields match numbers by their text ("1" matches 1). */
   oneOf<const V extends readonly (string | number)[]>(values: V, o: Common = {}): TOneOf<V[number]> {

@@ -1,7 +1,7 @@
 import type { FieldMap } from './body';
 import { Refusal } from './envelope';
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+import { MOBILE_PATTERN } from '@quorvi/contract';
 
 // Record ids are 32-bit integer columns on PostgreSQL; a larger id names nothing and must not reach a query.
 export const MAX_ID = 2_147_483_647;

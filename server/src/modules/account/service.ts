@@ -1,12 +1,12 @@
 import { createHmac } from 'node:crypto';
 import { findDistrict } from '@quorvi/divisions';
+import { MOBILE_PATTERN } from '@quorvi/contract';
 import type { UserProfile } from '@quorvi/contract';
 import type { Config, AuthSettings } from '../../config';
 import { USER_STATUS } from '../../db/tables';
 import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
 import { endSessions, sha256, type UserPrincipal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
-import { MOBILE_PATTERN } from '../../http/fields';
 import { fullUrl } from '../../http/urls';
 import { claimCode, matchCode } from '../auth/codes';
 import { ALREADY_REGISTERED } from '../auth/service';

@@ -1,10 +1,10 @@
+import { MOBILE_PATTERN } from '@quorvi/contract';
 import type { ShopEditReply, ShopProfile, ShopProfileForm, ShopProfileValues } from '@quorvi/contract';
 import type { Config } from '../../config';
 import type { Shop } from '../../db/tables';
 import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
-import { MOBILE_PATTERN } from '../../http/fields';
 import type { ShopAccess } from '../../http/shopAccess';
 import { fullUrl } from '../../http/urls';
 import { isDocument, keptAddress, shownAddress } from '../common/documents';

@@ -1,9 +1,8 @@
-import { MERCHANT_ROLE_NAMES, type StaffListReply, type StaffRole } from '@quorvi/contract';
+import { MERCHANT_ROLE_NAMES, type StaffListReply, type StaffRole, MOBILE_PATTERN } from '@quorvi/contract';
 import { dialectOf } from '../../db/dialect';
 import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
 import { endStaffSessions } from '../../http/auth';
 import { expectOne, Refusal } from '../../http/envelope';
-import { MOBILE_PATTERN } from '../../http/fields';
 import { hashPassword, verifyPassword } from '../../http/passwords';
 import { ALL_ROLES, type ShopAccess } from '../../http/shopAccess';
 import { NO_ROLE } from './rights';

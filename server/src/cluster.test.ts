@@ -76,4 +76,56 @@ describe('the primary', () => {
     while (after.size < 2 && Date.now() < deadline) after.add(await ask());
     expect(after.size).toBe(2);
   }, 30_000);
+
+  // a worker that served and then keeps dying (its database away, say, so each new one fails
+  // too) never ends the primary: it is started again, after a wait once it died often
+  it('starts a worker again however often the workers die once one has served', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvi-restarts-'));
+    const worker = join(dir, 'worker.cjs');
+    writeFileSync(worker, WORKER);
+    const port = await freePort();
+    const run = `import { runPrimary } from ${JSON.stringify(join(import.meta.dirname, 'cluster.ts'))};
+      await runPrimary({ workers: 1, exec: ${JSON.stringify(worker)}, execArgv: [], log: (l) => console.log(l) })
+        .catch((e) => { console.log('primary stopped: ' + e.message); process.exit(1); });
+      process.exit(0);`;
+    let output = '';
+    primary = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', run], {
+      env: { ...process.env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    primary.stdout?.on('data', (b) => (output += b));
+    primary.stderr?.on('data', (b) => (output += b));
+    const ask = (path = '/') =>
+      new Promise<string>((ok, fail) => {
+        // a connection handed to a worker as it died is never answered
+        get({ host: '127.0.0.1', port, path, agent: false, timeout: 1000 }, (res) => {
+          let body = '';
+          res.on('data', (b) => (body += b));
+          res.on('end', () => ok(body));
+        })
+          .on('timeout', function (this: { destroy(e: Error): void }) {
+            this.destroy(new Error('no answer'));
+          })
+          .on('error', fail);
+      });
+    const answer = async (deadline: number) => {
+      for (;;) {
+        const reply = await ask().catch(() => '');
+        if (/^\d+$/.test(reply)) return reply;
+        if (Date.now() > deadline) throw new Error(`no worker answers:\n${output}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+
+    const deadline = Date.now() + 40_000;
+    await answer(deadline);
+    // more deaths in a row than the window allows
+    for (let i = 0; i < 7; i++) {
+      await ask('/die').catch(() => '');
+      await answer(deadline);
+    }
+    expect(output).toMatch(/starting another in \d+(\.\d+)? s/);
+    expect(output).not.toMatch(/primary stopped/);
+    expect(primary.exitCode).toBeNull();
+  }, 45_000);
 });

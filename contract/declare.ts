@@ -49,7 +49,23 @@ export type Rights =
   | { auth: 'user' }
   | { auth: 'staff' }
   | { auth: 'member' }
-  | { auth: 'shop'; role?: RoleCode; owner?: true; shop: ShopLocator };
+  | { auth: 'shop'; role?: RoleCode; owner?: true; shop: ShopLocator }
+  | OperatorRights;
+
+/** An operator's role in the console: `admin` holds every right, the others what endpoints name. */
+export const CONSOLE_ROLES = ['admin', 'reviewer', 'support'] as const;
+export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
+
+/**
+ * A console endpoint: an operator session (its own token, apart from users'), of `admin` or of
+ * one of `roles`. `beforePasswordChange`: also open to an operator who must still replace a
+ * one-time password (everything else refuses them until they do).
+ */
+export interface OperatorRights {
+  auth: 'operator';
+  roles: readonly Exclude<ConsoleRole, 'admin'>[];
+  beforePasswordChange?: true;
+}
 
 /**
  * How the app sends the fields: `form` (urlencoded body, lists comma-joined), `json` (JSON body,

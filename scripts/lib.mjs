@@ -89,6 +89,20 @@ export function ensureAppBuilt(force = false) {
   build('app', 'app', ['--logLevel', 'warn']);
 }
 
+/** Builds the operator console when its output is missing or older than its sources. */
+export function ensureAdminBuilt(force = false) {
+  const admin = join(root, 'admin');
+  const out = join(admin, 'dist', 'index.html');
+  const src = Math.max(
+    newest(join(admin, 'src')),
+    newest(join(root, 'contract')),
+    mtime(join(admin, 'index.html')),
+    mtime(join(admin, 'vite.config.ts')),
+  );
+  if (!force && existsSync(out) && mtime(out) >= src) return;
+  build('console', 'admin', ['--logLevel', 'warn']);
+}
+
 /** Compiles the server to server/dist/ when that is missing or older than its sources. */
 export function ensureServerBuilt(force = false) {
   const server = join(root, 'server');

@@ -55,6 +55,8 @@ export interface Config {
   demoPassword: string;
   sessionDays: number;
   appDist: string;
+  /** ADMIN_DIST: the built operator console */
+  adminDist: string;
   logLevel: Settings['LOG_LEVEL'];
   /** A request taking at least this long is logged at warn; others only at debug. */
   slowRequestMs: number;
@@ -260,6 +262,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: s.QUORVI_DEMO_PASSWORD,
     sessionDays: s.SESSION_DAYS,
     appDist: fromRepoRoot(s.APP_DIST),
+    adminDist: fromRepoRoot(s.ADMIN_DIST),
     logLevel: s.LOG_LEVEL,
     slowRequestMs: s.SLOW_REQUEST_MS,
     mapTileOrigins: list(s.MAP_TILE_ORIGINS).map((o) => new URL(o).origin),

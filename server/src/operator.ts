@@ -5,8 +5,10 @@ import { runCommandLine } from './lib/commandLine';
 import { cooperationQueue } from './modules/cooperation/service';
 import { feedbackQueue, replyFeedback } from './modules/messages/feedback';
 import { broadcast, type Audience } from './modules/messages/service';
+import { commandLineActor } from './modules/console/audit';
+import { addOperator } from './modules/console/operators';
 
-// The platform operator's actions until the console exists, on the service functions it will call.
+// The platform operator's actions from the server's command line, on the service functions the console calls too.
 
 const USAGE = [
   '用法: npm run operator -w server -- <命令>',
@@ -14,6 +16,7 @@ const USAGE = [
   '  feedback:reply <id> <回复内容>        回复一条意见反馈（每条只能回复一次）',
   '  cooperation [--all]                  待审核的合作申请（身份证号已隐藏）',
   '  message <users|merchants|all> <标题> <内容>   发送系统消息',
+  '  operator:add <账号> <admin|reviewer|support>  新增控制台操作员，打印一次性密码（首次登录须修改）',
 ].join('\n');
 
 /** Runs one command; answers the lines to print. Refusals come back as their message. */
@@ -59,6 +62,20 @@ export async function runOperator(
       }
       const id = await broadcast(db, audience as Audience, title ?? '', words.join(' '), now);
       return [`已发送系统消息 #${id}`];
+    }
+    case 'operator:add': {
+      const [name, role] = rest;
+      const { id, password } = await addOperator(
+        db,
+        commandLineActor(),
+        { name: name ?? '', role: role ?? '' },
+        now,
+      );
+      return [
+        `已新增操作员 #${id} ${name}（${role}）`,
+        `一次性密码：${password}`,
+        '首次登录控制台时须修改密码；此密码不会再次显示。',
+      ];
     }
     default:
       return [USAGE];

@@ -138,6 +138,7 @@ export const SETTINGS = Type.Object({
   }),
   UPLOAD_DIR: text('./data/uploads', { description: 'where uploaded files are stored' }),
   APP_DIST: text('./app/dist', { description: 'the built web app served at `/web/`' }),
+  ADMIN_DIST: text('./admin/dist', { description: 'the built operator console served at `/admin/`' }),
   UPLOAD_MAX_IMAGE_MB: num(10, 0, 1024, { description: 'largest accepted image' }),
   UPLOAD_MAX_VIDEO_MB: num(100, 0, 4096, { description: 'largest accepted video' }),
   TZ: formatted('time-zone', 'Asia/Shanghai', {

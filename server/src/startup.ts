@@ -176,6 +176,7 @@ export function banner(config: Config, prepared: Prepared): string {
     '',
     `Quorvi 已启动${config.production ? '（生产模式 NODE_ENV=production）' : ''}`,
     `  应用:     http://localhost:${config.port}/web/`,
+    `  控制台:   http://localhost:${config.port}/admin/`,
     `  接口地址: ${config.publicBaseUrl}`,
     `  数据库:   ${config.database.display}`,
     `  进程:     ${config.workers}（WORKERS）`,
@@ -200,7 +201,9 @@ export function banner(config: Config, prepared: Prepared): string {
         : `  演示账号（初始密码 ${config.demoPassword}）：`,
     );
     for (const a of prepared.accounts)
-      lines.push(`    ${a.mobile}  ${a.role}${a.userType === 2 ? '（员工身份登录）' : ''}`);
+      lines.push(
+        `    ${a.mobile}  ${a.role}${a.userType === 2 ? '（员工身份登录）' : a.userType === 0 ? '（控制台 /admin/）' : ''}`,
+      );
   }
   return lines.join('\n');
 }

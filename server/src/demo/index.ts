@@ -10,6 +10,7 @@ import { seedCommunity } from './community';
 import { seedMerchant } from './merchant';
 import { seedManagement } from './management';
 import { seedPromotion } from './promotion';
+import { seedConsole } from './console';
 import type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
 
 export type { DemoAccount, DemoIds, SeedContext, SeedPiece } from './types';
@@ -28,6 +29,7 @@ const pieces: readonly SeedPiece[] = [
   seedMerchant,
   seedManagement,
   seedPromotion,
+  seedConsole,
 ];
 
 export interface DemoSeed {

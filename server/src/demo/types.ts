@@ -5,8 +5,8 @@ export interface DemoAccount {
   /** who this is, for the start-up banner */
   role: string;
   mobile: string;
-  /** 1 user (consumer or owner), 2 staff: the `user_type` of the sign-in screens */
-  userType: 1 | 2;
+  /** 1 user (consumer or owner), 2 staff: the `user_type` of the sign-in screens; 0 a console operator (`mobile` is its name) */
+  userType: 0 | 1 | 2;
 }
 
 /** Ids of the demo records, for later seed pieces and for tests. */

@@ -15,7 +15,9 @@ import type { FieldMap } from './body';
 import { isEnvelope, ok, Refusal, SignInRequired } from './envelope';
 import { Fields, MAX_ID } from './fields';
 import { decodeFields } from './decode';
-import type { Declaration, FieldsOf, Rights, ShopRecord } from '@quorvi/contract';
+import type { Declaration, FieldsOf, OperatorRights, Rights, ShopRecord } from '@quorvi/contract';
+import { NO_CONSOLE_RIGHT, OPERATOR_TOKEN_HEADER } from '@quorvi/contract/console';
+import { resolveOperator, type Actor, type OperatorPrincipal } from './operatorAuth';
 
 /**
  * Who may call an endpoint, as its declaration's `rights` say (see `Rights` in the contract).
@@ -23,7 +25,7 @@ import type { Declaration, FieldsOf, Rights, ShopRecord } from '@quorvi/contract
  * other way; an 'optional' endpoint with `shopView` gets `ctx.viewsAs`, the caller's right in
  * the named shop when they hold it right now, else null (nobody is refused for lacking it).
  */
-export type AuthLevel = 'none' | 'optional' | 'user' | 'staff' | 'member' | 'shop';
+export type AuthLevel = 'none' | 'optional' | 'user' | 'staff' | 'member' | 'shop' | 'operator';
 
 export type PrincipalFor<A extends AuthLevel> = A extends 'user'
   ? UserPrincipal
@@ -70,6 +72,8 @@ export interface DeclaredEndpoint {
   shopField?: string;
   /** on 'optional' endpoints that recognise a shop's own people */
   shopView?: ShopView;
+  /** on console endpoints: the roles beside admin that may call it */
+  operatorRoles?: OperatorRights['roles'];
   methods: readonly ('GET' | 'POST')[];
 }
 
@@ -79,7 +83,7 @@ async function principalFor(
   req: FastifyRequest,
   now: number,
 ): Promise<Principal | null> {
-  if (auth === 'none') return null;
+  if (auth === 'none' || auth === 'operator') return null;
   const header = req.headers.token;
   const principal = await resolvePrincipal(db, Array.isArray(header) ? header[0] : header, now);
   if (auth === 'optional') return principal;
@@ -129,6 +133,26 @@ export interface ServedContext<D extends Declaration> extends Omit<
     : EndpointContext<AuthOf<D['rights']>>['shop'];
   /** the request's fields as received, for the rare handler that must see what was sent */
   sent: Fields;
+  /** The signed-in operator, on console endpoints. */
+  operator: D['rights'] extends OperatorRights ? OperatorPrincipal : undefined;
+  /** Who the audit trail names for a console endpoint's changes. */
+  actor: D['rights'] extends OperatorRights ? Actor & { source: 'console' } : undefined;
+}
+
+/** The operator a console endpoint serves: signed in with a live session and a role it names. */
+async function operatorFor(
+  db: Kysely<Database>,
+  rights: OperatorRights,
+  req: FastifyRequest,
+  now: number,
+): Promise<OperatorPrincipal> {
+  const header = req.headers[OPERATOR_TOKEN_HEADER];
+  const operator = await resolveOperator(db, Array.isArray(header) ? header[0] : header, now);
+  if (!operator) throw new SignInRequired();
+  if (operator.mustChangePassword && !rights.beforePasswordChange) throw new Refusal('请先修改初始密码');
+  if (operator.role !== 'admin' && !(rights.roles as readonly string[]).includes(operator.role))
+    throw new Refusal(NO_CONSOLE_RIGHT);
+  return operator;
 }
 
 /**
@@ -155,6 +179,7 @@ export function serve<D extends Declaration>(
   const url = `/${declaration.path}`;
   const shop = rights.auth === 'shop' ? rights : undefined;
   const shopView = rights.auth === 'optional' ? rights.shopView : undefined;
+  const operatorRights = rights.auth === 'operator' ? rights : undefined;
   app.deps.endpoints.push({
     path: declaration.path,
     declaration,
@@ -162,6 +187,7 @@ export function serve<D extends Declaration>(
     role: shop?.role,
     shopField: shop?.shop.field,
     shopView: shopView ? { shopField: shopView.field, role: shopView.role } : undefined,
+    operatorRoles: operatorRights?.roles,
     methods: declaration.methods,
   });
   app.route({
@@ -178,6 +204,7 @@ export function serve<D extends Declaration>(
       const { db, dialect, config } = app.deps;
       const now = app.deps.now();
       const principal = await principalFor(rights.auth, db, req, now);
+      const operator = operatorRights ? await operatorFor(db, operatorRights, req, now) : undefined;
       const sent = new Fields(mergeFields(req.query, req.body));
       let access: ShopAccess | undefined;
       if (shop) {
@@ -200,6 +227,10 @@ export function serve<D extends Declaration>(
         principal: principal as PrincipalFor<AuthOf<D['rights']>>,
         shop: access as ServedContext<D>['shop'],
         viewsAs,
+        operator: operator as ServedContext<D>['operator'],
+        actor: (operator
+          ? { source: 'console', operatorId: operator.operatorId, name: operator.name, ip: req.ip }
+          : undefined) as ServedContext<D>['actor'],
         db,
         dialect,
         config,

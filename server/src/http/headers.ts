@@ -41,6 +41,7 @@ export function contentSecurityPolicy(config: Config): string {
  * (a password, a code, a one-time token). Public lists stay cacheable.
  */
 export function mustNotStore(headers: Record<string, string | string[] | undefined>, url: string): boolean {
+  if (headers['x-operator-token'] !== undefined) return true;
   const token = headers.token;
   if (Array.isArray(token) ? token.some((v) => v.trim() !== '') : (token ?? '').trim() !== '') return true;
   const q = url.indexOf('?');
@@ -52,6 +53,13 @@ export function mustNotStore(headers: Record<string, string | string[] | undefin
   return false;
 }
 
+/** `url` is `prefix` itself or below it ("/web", "/web/x", "/web?y"; not "/website"). */
+function isUnder(url: string, prefix: string): boolean {
+  if (!url.startsWith(prefix)) return false;
+  const next = url[prefix.length];
+  return next === undefined || next === '/' || next === '?';
+}
+
 /**
  * Security headers: every reply is nosniff; the web app also gets its policy and frame rule;
  * replies carrying what one person may see are never stored by a cache.
@@ -61,7 +69,7 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const url = req.url;
-    if (url.startsWith('/web') && (url.length === 4 || url[4] === '/' || url[4] === '?')) {
+    if (isUnder(url, '/web') || isUnder(url, '/admin')) {
       reply
         .header('content-security-policy', policy)
         .header('x-frame-options', 'SAMEORIGIN')

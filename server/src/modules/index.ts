@@ -10,6 +10,7 @@ import { manifest as business } from './business/manifest';
 import { manifest as comments } from './comments/manifest';
 import { manifest as common } from './common/manifest';
 import { manifest as config } from './config/manifest';
+import { manifest as operatorConsole } from './console/manifest';
 import { manifest as cooperation } from './cooperation/manifest';
 import { manifest as coupons } from './coupons/manifest';
 import { manifest as goods } from './goods/manifest';
@@ -75,6 +76,7 @@ export const manifests: readonly Manifest[] = [
   review,
   staff,
   promotion,
+  operatorConsole,
 ];
 
 export const extensions: Extensions = {

@@ -18,6 +18,7 @@ import * as outboxKeyedNumbers from './0016_outbox_keyed_numbers';
 import * as shopViews from './0017_shop_views';
 import * as placementHoldLapses from './0018_placement_hold_lapses';
 import * as writeOffCounts from './0019_write_off_counts';
+import * as operatorConsole from './0020_console';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0017_shop_views': shopViews,
   '0018_placement_hold_lapses': placementHoldLapses,
   '0019_write_off_counts': writeOffCounts,
+  '0020_console': operatorConsole,
 };

@@ -28,6 +28,17 @@ const STALE_SECONDS = 86400;
 
 const subject = (text: string) => text.slice(0, MAX_SUBJECT);
 
+/**
+ * Which counters a sign-in uses: the app's accounts and the console's operators are counted
+ * apart, so one cannot lock or slow the other.
+ */
+export interface ThrottleScopes {
+  account: string;
+  address: string;
+}
+export const USER_SCOPES: ThrottleScopes = { account: 'mobile', address: 'ip' };
+export const OPERATOR_SCOPES: ThrottleScopes = { account: 'operator', address: 'op_ip' };
+
 export function lockedMessage(seconds: number): string {
   return `登录失败次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试，或使用验证码登录`;
 }
@@ -40,12 +51,13 @@ export async function reserveAttempt(
   settings: AuthSettings,
   mobile: string,
   now: number,
+  scopes: ThrottleScopes = USER_SCOPES,
 ): Promise<Reservation> {
   const windowStart = now - settings.loginWindowMinutes * 60;
   const who = subject(mobile);
   const result = await sql<{ fails: number | string }>`
     insert into login_attempts (scope, subject, fails, window_start, locked_until, updated_at)
-    values ('mobile', ${who}, 1, ${now}, 0, ${now})
+    values (${scopes.account}, ${who}, 1, ${now}, 0, ${now})
     on conflict (scope, subject) do update set
       fails = case when login_attempts.window_start <= ${windowStart} then 1 else login_attempts.fails + 1 end,
       window_start = case when login_attempts.window_start <= ${windowStart} then ${now} else login_attempts.window_start end,
@@ -58,7 +70,7 @@ export async function reserveAttempt(
   const lock = await db
     .selectFrom('login_attempts')
     .select('locked_until')
-    .where('scope', '=', 'mobile')
+    .where('scope', '=', scopes.account)
     .where('subject', '=', who)
     .executeTakeFirst();
   const until = Number(lock?.locked_until ?? 0);
@@ -76,13 +88,14 @@ export async function settleFailure(
   mobile: string,
   fails: number,
   now: number,
+  scopes: ThrottleScopes = USER_SCOPES,
 ): Promise<number | undefined> {
   if (fails < settings.loginMaxFails) return undefined;
   const lockSeconds = settings.loginLockMinutes * 60;
   await db
     .updateTable('login_attempts')
     .set({ fails: 0, window_start: now, locked_until: now + lockSeconds, updated_at: now })
-    .where('scope', '=', 'mobile')
+    .where('scope', '=', scopes.account)
     .where('subject', '=', subject(mobile))
     .execute();
   return lockSeconds;
@@ -98,6 +111,7 @@ export async function reserveAddressAttempt(
   settings: AuthSettings,
   ip: string,
   now: number,
+  scopes: ThrottleScopes = USER_SCOPES,
 ): Promise<number> {
   const windowStart = now - settings.loginWindowMinutes * 60;
   await db
@@ -106,7 +120,7 @@ export async function reserveAddressAttempt(
     .execute();
   const result = await sql<{ fails: number | string }>`
     insert into login_attempts (scope, subject, fails, window_start, locked_until, updated_at)
-    values ('ip', ${subject(ip)}, 1, ${now}, 0, ${now})
+    values (${scopes.address}, ${subject(ip)}, 1, ${now}, 0, ${now})
     on conflict (scope, subject) do update set
       fails = case when login_attempts.window_start <= ${windowStart} then 1 else login_attempts.fails + 1 end,
       window_start = case when login_attempts.window_start <= ${windowStart} then ${now} else login_attempts.window_start end,
@@ -117,21 +131,29 @@ export async function reserveAddressAttempt(
 }
 
 /** Gives back an address's attempt that did not fail a check: a success, or a refusal unchecked. */
-export async function releaseAddressAttempt(db: Db, ip: string): Promise<void> {
+export async function releaseAddressAttempt(
+  db: Db,
+  ip: string,
+  scopes: ThrottleScopes = USER_SCOPES,
+): Promise<void> {
   await db
     .updateTable('login_attempts')
     .set((eb) => ({ fails: eb('fails', '-', 1) }))
-    .where('scope', '=', 'ip')
+    .where('scope', '=', scopes.address)
     .where('subject', '=', subject(ip))
     .where('fails', '>', 0)
     .execute();
 }
 
 /** A successful sign-in gives the reservation back and forgets the number's failures; the address keeps its count. */
-export async function clearFailures(db: Db, mobile: string): Promise<void> {
+export async function clearFailures(
+  db: Db,
+  mobile: string,
+  scopes: ThrottleScopes = USER_SCOPES,
+): Promise<void> {
   await db
     .deleteFrom('login_attempts')
-    .where('scope', '=', 'mobile')
+    .where('scope', '=', scopes.account)
     .where('subject', '=', subject(mobile))
     .execute();
 }

@@ -1,0 +1,4 @@
+// The console's refunds screen.
+import { consoleEndpoint } from './common';
+
+export const consoleRefundsApi = {} satisfies Record<string, ReturnType<typeof consoleEndpoint>>;

@@ -1,0 +1,4 @@
+// The console's settings screen.
+import { consoleEndpoint } from './common';
+
+export const consoleSettingsApi = {} satisfies Record<string, ReturnType<typeof consoleEndpoint>>;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../../deps';
 
 /**
@@ -29,11 +29,14 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
       void reply.header('cache-control', 'public, max-age=31536000, immutable');
     },
   });
-  const page = async (_req: unknown, reply: FastifyReply) =>
-    reply
+  const page = async (req: FastifyRequest, reply: FastifyReply) => {
+    // an endpoint's address read with GET is no screen: it answers as unknown, in the envelope
+    if (req.url.startsWith('/admin/api/')) return reply.callNotFound();
+    return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .send(await readFile(index));
+  };
   app.get('/admin', page);
   app.get('/admin/', page);
   // the console's own screens (/admin/reviews/12 ...); its endpoints under /admin/api/ are POST

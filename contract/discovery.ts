@@ -2,7 +2,7 @@
 import { paged } from './common';
 import { Coupon } from './coupons';
 import { declare, ROLE } from './declare';
-import { ShopProfileExtras } from './management';
+import { ManagedProduct, ShopProfileExtras } from './management';
 import { f, t, type Static, type TOptional, type TProperties } from './schema';
 
 const flag01 = t.oneOf([0, 1] as const);
@@ -61,6 +61,16 @@ export const Product = t.object({
   createtime: t.integer(),
 });
 export type Product = Static<typeof Product>;
+
+/** A product of `api.business_goods/lists`: the shop's own people also get its review (`ManagedProduct`). */
+export const ShopGoods = t.object({
+  ...Product.properties,
+  ...optionalAll({
+    review_status: ManagedProduct.properties.review_status,
+    review_note: ManagedProduct.properties.review_note,
+  }),
+});
+export type ShopGoods = Static<typeof ShopGoods>;
 
 /** A merchant as the consumer's merchant screen reads it. */
 export const MerchantDetail = t.object({
@@ -305,7 +315,7 @@ export const discoveryApi = {
       status: f.optional(f.oneOf(['normal', 'hidden'] as const, { label: '商品状态' })),
       ...pageFields,
     }),
-    reply: paged(Product),
+    reply: paged(ShopGoods),
   }),
   /** A shop's shown comments. */
   commentList: declare({

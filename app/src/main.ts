@@ -5,6 +5,7 @@ import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import './theme.css';
 import App from './App.vue';
+import { loadAreas } from './api';
 import { config } from './config';
 import { createAppContext } from './core/appContext';
 import { installContext } from './core/context';
@@ -54,9 +55,16 @@ async function start() {
     const base = import.meta.env.BASE_URL;
     registerOfflineWorker(window, { url: `${base}sw.js`, scope: base });
   }
-  // Facilities load on first use; once the first screen is up, fetch them while nothing else
-  // happens, so a first tap on the camera or the scanner finds them ready.
-  setTimeout(() => idle(() => warmFacilities(platform)), WARM_AFTER_MS);
+  // Facilities and endpoint areas load on first use; once the first screen is up, fetch them
+  // while nothing else happens, so a first tap on the camera or on another screen finds them ready.
+  setTimeout(
+    () =>
+      idle(() => {
+        warmFacilities(platform);
+        void loadAreas().catch(() => undefined);
+      }),
+    WARM_AFTER_MS,
+  );
 }
 
 const WARM_AFTER_MS = 4000;

@@ -27,39 +27,45 @@ const queries: Record<string, string>[] = [
 const screens = ROUTES.filter((r) => r.screen).map((r) => r.path);
 
 describe('screens survive any reply', () => {
-  it.each(screens)('%s', async (path) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const errors: unknown[] = [];
-    const onError = (e: ErrorEvent | PromiseRejectionEvent) => errors.push('error' in e ? e.error : e.reason);
-    window.addEventListener('error', onError);
-    window.addEventListener('unhandledrejection', onError);
-    // Vue reports an error thrown in a hook or handler through console.error.
-    const consoleError = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
-    try {
-      for (const [, reply] of junkReplies) {
-        for (const query of queries) {
-          for (const storage of [
-            {},
-            { token: 't', cur_user_type: 1, area: '南山区', city: '深圳市', province: '广东省' },
-          ]) {
-            const m = await mountScreen(path, {
-              query,
-              storage,
-              server: (s) => s.on('', () => reply),
-            });
-            await vi.advanceTimersByTimeAsync(4000);
-            await m.settle();
-            // the page on top still shows its screen (a screen that broke leaves its body empty)
-            expect(m.page().find('.page__body > *').exists()).toBe(true);
-            m.wrapper.unmount();
+  it.each(screens)(
+    '%s',
+    async (path) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      const errors: unknown[] = [];
+      const onError = (e: ErrorEvent | PromiseRejectionEvent) =>
+        errors.push('error' in e ? e.error : e.reason);
+      window.addEventListener('error', onError);
+      window.addEventListener('unhandledrejection', onError);
+      // Vue reports an error thrown in a hook or handler through console.error.
+      const consoleError = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
+      try {
+        for (const [, reply] of junkReplies) {
+          for (const query of queries) {
+            for (const storage of [
+              {},
+              { token: 't', cur_user_type: 1, area: '南山区', city: '深圳市', province: '广东省' },
+            ]) {
+              const m = await mountScreen(path, {
+                query,
+                storage,
+                server: (s) => s.on('', () => reply),
+              });
+              await vi.advanceTimersByTimeAsync(4000);
+              await m.settle();
+              // the page on top still shows its screen (a screen that broke leaves its body empty)
+              expect(m.page().find('.page__body > *').exists()).toBe(true);
+              m.wrapper.unmount();
+            }
           }
         }
+      } finally {
+        consoleError.mockRestore();
+        window.removeEventListener('error', onError);
+        window.removeEventListener('unhandledrejection', onError);
       }
-    } finally {
-      consoleError.mockRestore();
-      window.removeEventListener('error', onError);
-      window.removeEventListener('unhandledrejection', onError);
-    }
-    expect(errors).toEqual([]);
-  });
+      expect(errors).toEqual([]);
+      // 48 mounts per screen, the first also loading the screen's parts: more than a plain case's 5 s on a busy machine
+    },
+    30_000,
+  );
 });

@@ -20,6 +20,8 @@ export const banner = declared(promotionApi.banner);
 export const popup = declared(promotionApi.popup);
 
 export const shopConfig = declared(discoveryApi.shopConfig);
+/** The same settings asked behind the first screen: no loading indicator, no toasts. */
+export const shopConfigQuiet = declared({ ...discoveryApi.shopConfig, quiet: true });
 export const validateArea = declared(discoveryApi.validateArea);
 /** `location` is "lng,lat", longitude first. */
 export const gaodeEncode = declared(discoveryApi.gaodeEncode);

@@ -1,8 +1,9 @@
+import { communityApi } from '@quorvi/contract';
 import { describe, expect, it } from 'vitest';
 import { createFakeMediaPicker, createFakeUi, createScriptedTransport } from '../../test/fakes';
 import { createAjax } from '../core/ajax';
 import { createMemoryStorage } from '../core/storage';
-import { endpoint, send } from './endpoint';
+import { declared, send } from './endpoint';
 import { createApi } from '.';
 
 const API = 'http://api.test/';
@@ -93,11 +94,15 @@ describe('declared endpoints send their fields exactly as declared', () => {
       ui: createFakeUi(),
       media: createFakeMediaPicker(),
     });
-    const asForm = endpoint<{ ids: number[] }, null>('addons/shop/api.business/lists', { encoding: 'form' });
-    const asJson = endpoint<{ ids: number[] }, null>('addons/shop/api.business/lists', { encoding: 'json' });
-    await send(ajax, asForm, { ids: [1, 2, 3] });
-    await send(ajax, asJson, { ids: [1, 2, 3] });
-    expect(server.requests.map((r) => r.rawBody)).toEqual(['ids=1%2C2%2C3', '{"ids":[1,2,3]}']);
+    const asForm = declared(communityApi.addMessage);
+    const asJson = declared({ ...communityApi.addMessage, encoding: 'json' });
+    const fields = { title: 't', content: 'c', images: ['a.png', 'b.png'] };
+    await send(ajax, asForm, fields);
+    await send(ajax, asJson, fields);
+    expect(server.requests.map((r) => r.rawBody)).toEqual([
+      'title=t&content=c&images=a.png%2Cb.png',
+      '{"title":"t","content":"c","images":["a.png","b.png"]}',
+    ]);
   });
 
   it('every area binds each of its declarations, and only those', () => {

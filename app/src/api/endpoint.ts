@@ -18,45 +18,18 @@ export const UNREADABLE_REPLY = '数据异常，请稍后重试';
  */
 export type Encoding = 'form' | 'json' | 'query';
 
-/** Field values as screens pass them; `undefined` fields are left out. */
-export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[];
-export type Fields = { readonly [name: string]: FieldValue | Record<string, unknown> };
-
-/** One endpoint, declared once: its path, its encoding, the fields it takes and the reply it gives. */
+/** One endpoint, bound from its contract declaration: its path, its encoding and the reply it gives. */
 export interface Endpoint<F extends object, R> {
   readonly path: EndpointPath;
   readonly encoding: Encoding;
   /** Fields that travel in the address's query even when the body carries the rest. */
   readonly inAddress: readonly string[];
+  /** A call the user does not wait for: no loading indicator, no toasts for HTTP errors. */
   readonly quiet: boolean;
   /** the declared schema of a success's `data`: checked once, here, so screens read it typed */
-  readonly reply?: TSchema;
+  readonly reply: TSchema;
   /** Never set: carries the field and reply types. */
   readonly types?: { fields: F; reply: R };
-}
-
-export interface EndpointOptions<F extends object = object> {
-  encoding: Encoding;
-  /** Fields sent in the address's query whatever the encoding (a POST that takes its id there). */
-  inAddress?: readonly (keyof F & string)[];
-  /** A call the user does not wait for: no loading indicator, no toasts for HTTP errors. */
-  quiet?: boolean;
-}
-
-/**
- * Declares an endpoint, for example
- * `export const drawCoupon = endpoint<{ id: Id }, ClaimReply>('addons/shop/api.coupon/drawCoupon', { encoding: 'form' })`.
- */
-export function endpoint<F extends object, R>(
-  path: EndpointPath,
-  options: EndpointOptions<F>,
-): Endpoint<F, R> {
-  return {
-    path,
-    encoding: options.encoding,
-    inAddress: options.inAddress ?? [],
-    quiet: options.quiet ?? false,
-  };
 }
 
 /** An endpoint of the contract's declarations, as the app calls it. */
@@ -107,8 +80,7 @@ export function send<F extends object, R>(
       : e.encoding === 'json'
         ? ajax.request<R>({ url, data, ...quiet })
         : ajax.request<R>({ url, method: 'GET', data, ...quiet });
-  const schema = e.reply;
-  return schema ? sent.then((res) => checked(e.path, schema, res)) : sent;
+  return sent.then((res) => checked(e.path, e.reply, res));
 }
 
 /**
@@ -121,22 +93,4 @@ function checked<R>(path: string, schema: TSchema, res: ApiResponse<R>): ApiResp
   if (found === null) return res;
   console.warn(`${path}: ${found}`);
   return { code: 0, msg: UNREADABLE_REPLY, data: null as R };
-}
-
-/** Binds every endpoint declared in an area module to the client. */
-export function bindArea<M extends object>(ajax: Ajax, area: M): BoundArea<M> {
-  const bound: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(area)) {
-    if (isEndpoint(value)) bound[name] = (fields?: object) => send(ajax, value, fields);
-  }
-  return bound as BoundArea<M>;
-}
-
-function isEndpoint(value: unknown): value is Endpoint<object, unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { path?: unknown }).path === 'string' &&
-    typeof (value as { encoding?: unknown }).encoding === 'string'
-  );
 }

@@ -1,46 +1,17 @@
 // Endpoints of this area, each declared once in the contract; called as `api.management.<name>(fields)`.
-// The lists and the shop detail these screens read are other areas' endpoints, bound here with
+// The lists and the shop detail these screens read are other areas' declarations, bound here with
 // the encodings these screens send.
-import {
-  managementApi,
-  type Category,
-  type Coupon,
-  type Id,
-  type ManagedProduct,
-  type PageFields,
-  type Paged,
-  type PositionFields,
-  type ShopProfile,
-} from '@quorvi/contract';
-import { declared, endpoint } from './endpoint';
-
-type ShopId = Id | string;
+import { couponsApi, discoveryApi, managementApi } from '@quorvi/contract';
+import { declared } from './endpoint';
 
 /** The current shop's profile, with its pending change and private fields for its managers. */
-export const shopDetail = endpoint<{ business_id: ShopId } & PositionFields, ShopProfile>(
-  'addons/shop/api.business/detail',
-  { encoding: 'json' },
-);
-
+export const shopDetail = declared({ ...discoveryApi.detail, encoding: 'json' });
 /** The shop categories, as the profile form's wheel lists them. */
-export const shopTypes = endpoint<Record<never, never>, Paged<Category>>(
-  'addons/shop/api.business/typelist',
-  {
-    encoding: 'json',
-  },
-);
-
+export const shopTypes = declared({ ...discoveryApi.typelist, encoding: 'json' });
 /** The shop's coupons; `font_status` 1 issuing, 2 ended. */
-export const couponList = endpoint<{ business_id: ShopId; font_status: 1 | 2 } & PageFields, Paged<Coupon>>(
-  'addons/shop/api.business_coupon/lists',
-  { encoding: 'form' },
-);
-
-/** The shop's products of one shelf state. */
-export const goodsList = endpoint<
-  { business_id: ShopId; status: 'normal' | 'hidden' } & PageFields,
-  Paged<ManagedProduct>
->('addons/shop/api.business_goods/lists', { encoding: 'form' });
+export const couponList = declared({ ...couponsApi.lists, encoding: 'form' });
+/** The shop's products of one shelf state, each with the platform's review of it. */
+export const goodsList = declared({ ...discoveryApi.goodsList, encoding: 'form' });
 
 export const editShop = declared(managementApi.edit);
 export const endCoupon = declared(managementApi.endCoupon);

@@ -1,6 +1,5 @@
 import type { ShopConfig } from '@quorvi/contract';
-import { shopConfig } from '../api/discovery';
-import { send } from '../api/endpoint';
+import { apiFor } from '../api';
 import type { Ajax } from '../core/ajax';
 import type { Clock } from '../core/clock';
 import { dataOf, isOk } from '../core/reply';
@@ -12,7 +11,7 @@ import { dataOf, isOk } from '../core/reply';
  */
 export async function learnPlatformZone(ajax: Ajax, clock: Clock): Promise<void> {
   try {
-    const res = await send(ajax, { ...shopConfig, quiet: true });
+    const res = await apiFor(ajax).discovery.shopConfigQuiet();
     if (isOk(res)) clock.setZone(dataOf<ShopConfig>(res)?.time_zone);
   } catch {
     // no server reached: the default zone stays

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { ROUTES } from '../../nav/routes';
 import { answerPermissionPrompt, findPermissionPrompt } from '../../../test/fakes';
-import { ok, openScreen } from '../../../test/openScreen';
-import { lookup } from '../../../test/discovery';
+import { ok, openScreen, page } from '../../../test/openScreen';
+import { category, lookup } from '../../../test/discovery';
 import ShopProfileForm from './ShopProfileForm.vue';
 import type { ShopFormFields } from './fields';
 import { tickPhoto, tickVideo, type Showcase } from './showcase';
@@ -34,7 +34,7 @@ async function openEntry() {
     routes,
     storage: { token: 't' },
     replies: {
-      'api.business/typelist': ok({ data: [{ y_business_type_id: 5, name: '丽人' }] }),
+      'api.business/typelist': page([category({ y_business_type_id: 5, name: '丽人' })]),
       'api.common/gaodeEncode': ok(lookup({ province: '上海市', city: '', district: '黄浦区' })),
       'api/common/upload': () => ok({ fullurl: `http://api.test/uploads/${++n}.png` }),
     },

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerPermissionPrompt, findPermissionPrompt, type RecordedRequest } from '../../../test/fakes';
 import { ok, openScreen, page, type OpenedScreen } from '../../../test/openScreen';
+import { merchant } from '../../../test/discovery';
 import { AS_OWNER } from '../../../test/records';
 import { PATH } from '../../nav/routes';
 
@@ -34,29 +35,31 @@ async function upload(s: OpenedScreen, block: string, name: string) {
 
 // a shop profile of the declared shape, its pictures of both kinds
 const PROFILE = {
-  y_business_id: 7,
+  ...merchant({
+    y_business_id: 7,
+    title: '示例小馆',
+    y_business_type_id: 2,
+    type_name: '美食',
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    lng: 113.93,
+    lat: 22.53,
+    address: '科技园1号',
+    hours_day: '10:00-22:00',
+    hours_week: '1,2,3,4,5,6,7',
+    mobile: '0755-12345678',
+    top_image: 'http://api.test/uploads/202701/top.png',
+    top_image_home: 1,
+    video: '',
+    is_video_home: 0,
+    banner_image: '',
+  }),
   name: '张三',
   phone: '13900000001',
   id_image1: `http://api.test/documents/202701/id1.png${SIGNED}`,
   id_image2: `http://api.test/documents/202701/id2.png${SIGNED}`,
-  title: '示例小馆',
-  y_business_type_id: 2,
-  type_name: '美食',
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  lng: 113.93,
-  lat: 22.53,
-  address: '科技园1号',
-  hours_day: '10:00-22:00',
-  hours_week: '1,2,3,4,5,6,7',
-  mobile: '0755-12345678',
-  top_image: 'http://api.test/uploads/202701/top.png',
-  top_image_home: 1,
-  video: '',
-  is_video_home: 0,
   license: '',
-  banner_image: '',
   other_zz: '',
 };
 

@@ -178,31 +178,30 @@ describe('coupon form: viewing', () => {
 
 describe('coupon list', () => {
   const coupons = [
-    {
+    coupon({
       id: 1,
-      type: 1,
-      symk1: 100,
-      yhje1: 20,
       name: '满减',
-      status: 1,
       total_num: 50,
       get_num: 3,
       start_time: '2026-01-01 00:00:00',
       end_time: '2099-12-12 00:00:00',
-    },
-    {
+    }),
+    coupon({
       id: 2,
       type: 5,
+      symk1: '',
+      yhje1: '',
       yhsm5: '送饮料',
       name: '其他',
       status: 2,
       total_num: '',
+      get_num: 0,
       start_time: '2025-06-01 08:00:00',
       end_time: '2025-12-31 23:59:59',
-    },
+    }),
   ];
 
-  it('shows two-digit years, "不限", a missing count as 0, and "结束" only while issuing', async () => {
+  it('shows two-digit years, "不限", no claims as 0, and "结束" only while issuing', async () => {
     const s = await openScreen(LIST, {
       ...AS_OWNER,
       replies: { 'api.business_coupon/lists': page(coupons) },

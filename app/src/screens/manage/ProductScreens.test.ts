@@ -3,6 +3,7 @@ import { answerPermissionPrompt } from '../../../test/fakes';
 import { isValidPrice } from './price';
 import { ok, openScreen, page, refused, type OpenedScreen } from '../../../test/openScreen';
 import type { ManagedProduct } from '@quorvi/contract';
+import { product as consumerProduct } from '../../../test/discovery';
 import { AS_OWNER } from '../../../test/records';
 
 const LISTS = 'api.business_goods/lists';
@@ -23,13 +24,9 @@ const managedProduct = (over: Partial<ManagedProduct> = {}): ManagedProduct => (
   review_note: '',
   ...over,
 });
-const product = (id: number, status: string) => ({
-  id,
-  title: `商品${id}`,
-  price: '12.50',
-  image: '',
-  status,
-});
+/** A product of the list, approved unless a case says otherwise. */
+const product = (id: number, status: string, over: Partial<ManagedProduct> = {}) =>
+  managedProduct({ id, title: `商品${id}`, price: '12.50', status, review_status: 'approved', ...over });
 
 describe('product price', () => {
   it.each([
@@ -100,11 +97,11 @@ describe('product review marks', () => {
       replies: {
         [LISTS]: () =>
           page([
-            { ...product(1, 'normal'), review_status: 'pending', review_note: '' },
-            { ...product(2, 'normal'), review_status: 'approved', review_note: '' },
-            { ...product(3, 'normal'), review_status: 'refused', review_note: '图片不清晰' },
-            // a reply without the review state draws no mark
-            product(4, 'normal'),
+            product(1, 'normal', { review_status: 'pending' }),
+            product(2, 'normal'),
+            product(3, 'normal', { review_status: 'refused', review_note: '图片不清晰' }),
+            // a reply without the review state (the consumer's record) draws no mark
+            consumerProduct({ id: 4, title: '商品4', status: 'normal' }),
           ]),
       },
     });

@@ -1,49 +1,50 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenedScreen } from '../../../test/openScreen';
-import { ok, openScreen, refused } from '../../../test/openScreen';
+import { ok, openScreen, page, refused } from '../../../test/openScreen';
 import { AS_OWNER } from '../../../test/records';
-import { lookup } from '../../../test/discovery';
+import { category, lookup, merchant } from '../../../test/discovery';
 
 const PROFILE = '/pagesB/me/merchantDetail';
 const EDIT = 'api.business/edit';
+// the shop as its owner gets it: the consumer's record with the profile's private fields
 const RECORD = {
-  y_business_id: 7,
+  ...merchant({
+    y_business_id: 7,
+    title: '示例小馆',
+    y_business_type_id: 2,
+    type_name: '美食',
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    lng: 113.93,
+    lat: 22.53,
+    address: '科技园1号',
+    hours_day: '10:00-22:00',
+    hours_week: '1,2,3,4,5,6,7',
+    mobile: '0755-12345678',
+    top_image: 'http://api.test/uploads/top.png',
+    top_image_home: 1,
+    video: 'http://api.test/uploads/v.mp4',
+    is_video_home: 0,
+    banner_image: '',
+  }),
   name: '张三',
   phone: '13900000001',
   id_image1: 'http://api.test/uploads/id1.png',
   id_image2: 'http://api.test/uploads/id2.png',
-  title: '示例小馆',
-  y_business_type_id: 2,
-  type_name: '美食',
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  lng: 113.93,
-  lat: 22.53,
-  address: '科技园1号',
-  hours_day: '10:00-22:00',
-  hours_week: '1,2,3,4,5,6,7',
-  mobile: '0755-12345678',
-  top_image: 'http://api.test/uploads/top.png',
-  top_image_home: 1,
-  video: 'http://api.test/uploads/v.mp4',
-  is_video_home: 0,
   license: 'http://api.test/uploads/lic.png',
-  banner_image: '',
   other_zz: '',
 };
-const TYPES = {
-  data: [
-    { y_business_type_id: 5, name: '丽人' },
-    { y_business_type_id: 6, name: '休闲' },
-  ],
-};
+const TYPES = page([
+  category({ y_business_type_id: 5, name: '丽人' }),
+  category({ y_business_type_id: 6, name: '休闲' }),
+]);
 
 const open = (record: unknown = RECORD, replies: Record<string, unknown> = {}) =>
   openScreen(PROFILE, {
     ...AS_OWNER,
     storage: { token: 't', y_business_id: 7, lng: 113.9, lat: 22.5 },
-    replies: { 'api.business/detail': ok(record), 'api.business/typelist': ok(TYPES), ...replies },
+    replies: { 'api.business/detail': ok(record), 'api.business/typelist': TYPES, ...replies },
   });
 
 const ticks = (s: OpenedScreen) =>
@@ -152,7 +153,7 @@ describe('shop profile', () => {
     const s = await openScreen(PROFILE, {
       ...AS_OWNER,
       storage: { token: 't' },
-      replies: { 'api.business/typelist': ok(TYPES) },
+      replies: { 'api.business/typelist': TYPES },
     });
     expect(s.server.calls('api.business/detail')).toHaveLength(0);
     expect(s.input('请输入店铺名称').element.value).toBe('');

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { answerPermissionPrompt, findPermissionPrompt } from '../../../test/fakes';
 import type { AddressComponent } from '@quorvi/contract';
 import { ok, openScreen, page, refused, type OpenedScreen } from '../../../test/openScreen';
-import { lookup } from '../../../test/discovery';
+import { category, lookup } from '../../../test/discovery';
 import { PATH } from '../../nav/routes';
 
 const ENTER = '/pagesB/index/merchantEnter';
 const ADD = 'api.business/add';
 const CATEGORIES = [
-  { y_business_type_id: 3, name: '美食' },
-  { y_business_type_id: 4, name: '丽人' },
+  category({ y_business_type_id: 3, name: '美食' }),
+  category({ y_business_type_id: 4, name: '丽人' }),
 ];
 const NANSHAN = { province: '广东省', city: '深圳市', district: '南山区' };
 

@@ -46,6 +46,10 @@ export const MerchantShop = t.object({
   day_daodian: t.integer(),
   /** page views */
   view: t.integer(),
+  /** the platform suspended the shop: consumers do not see it, it takes no bookings or write-offs */
+  suspended: t.optional(t.boolean()),
+  /** the platform's reason while suspended */
+  suspend_reason: t.optional(t.string()),
 });
 export type MerchantShop = Static<typeof MerchantShop>;
 

@@ -26,6 +26,18 @@ const placementShop = t.object({
   top_image: t.string(),
 });
 
+/**
+ * The money a placement's payment is owed back (refused after payment, its shop closed): what,
+ * why and how far it got. `status` is "owed", "sent", "done" or "failed"; other values show no text.
+ */
+export const PlacementRefund = t.object({
+  /** Yuan with two decimals ("99.00"). */
+  amount: t.string(),
+  reason: t.string(),
+  status: t.string(),
+});
+export type PlacementRefund = Static<typeof PlacementRefund>;
+
 /** One entry of `data.data` of "api.package/listsOrder" (newest first, 20 a page). */
 export const PlacementRecord = t.object({
   y_placement_id: t.integer(),
@@ -51,6 +63,8 @@ export const PlacementRecord = t.object({
   province: t.string(),
   city: t.string(),
   area: t.string(),
+  /** What the payment is owed back; null (or absent from older servers) when nothing is. */
+  refund: t.optional(t.nullable(PlacementRefund)),
 });
 export type PlacementRecord = Static<typeof PlacementRecord>;
 

@@ -108,6 +108,12 @@ export interface ShopsTable {
   is_closed: Defaulted<number>;
   /** when the owner closed the shop, 0 while open */
   closed_at: Defaulted<number>;
+  /** 1 while the platform suspends the shop: hidden from consumers, no bookings, no write-offs */
+  is_suspended: Defaulted<number>;
+  /** the platform's reason, shown to the owner */
+  suspend_reason: Defaulted<string>;
+  /** when it was suspended, 0 when not */
+  suspended_at: Defaulted<number>;
   is_keynote: Defaulted<number>;
   star_avg: Defaulted<number>;
   comment_count: Defaulted<number>;
@@ -157,6 +163,8 @@ export interface UploadsTable {
   user_id: number | null;
   staff_id: number | null;
   created_at: number;
+  /** when a form last took its address (checkUploads); 0 = never */
+  taken_at: Defaulted<number>;
 }
 
 export interface PagesTable {

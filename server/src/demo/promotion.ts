@@ -2,7 +2,8 @@ import { newOrderSn } from '../modules/payment/orderSn';
 import { PAY_ORDER_STATUS } from '../modules/payment/tables';
 import { PLACEMENT_STATUS, PLACEMENT_TYPE, type PlacementType } from '../modules/placements/tables';
 import { placementApplier } from '../modules/promotion/service';
-import { REFUND_STATUS, type OrderRefundColumns } from '../modules/promotion/tables';
+import { toFen } from '../modules/payment/money';
+import { oweRefund } from '../modules/payment/refunds';
 import { submitReview } from '../modules/review/queue';
 import { PLATFORM_REGIONS } from '../seed/index';
 import type { SeedContext } from './types';
@@ -43,15 +44,10 @@ export async function seedPromotion(ctx: SeedContext): Promise<void> {
   const futian = regionOf('futian');
 
   let serial = 0;
-  /** A paid order of the owner for a placement, optionally marked for refund. */
-  const paidOrder = async (
-    type: PlacementType,
-    paidAt: number,
-    refund = '',
-  ): Promise<{ id: number; price: number }> => {
+  /** A paid order of the owner for a placement. */
+  const paidOrder = async (type: PlacementType, paidAt: number): Promise<{ id: number; price: number }> => {
     const pkg = packages.get(type)!;
     const row = await db
-      .withTables<OrderRefundColumns>()
       .insertInto('pay_orders')
       .values({
         order_sn: newOrderSn(paidAt, config.timeZone),
@@ -68,10 +64,6 @@ export async function seedPromotion(ctx: SeedContext): Promise<void> {
         paid_at: paidAt,
         created_at: paidAt - 60,
         updated_at: paidAt,
-        refund_status: refund ? REFUND_STATUS.due : REFUND_STATUS.none,
-        refund_amount: refund ? pkg.price : 0,
-        refund_reason: refund,
-        refund_marked_at: refund ? paidAt + DAY : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -90,7 +82,7 @@ export async function seedPromotion(ctx: SeedContext): Promise<void> {
   }
   const add = async (p: Demo) => {
     const paidAt = Math.min(now - 3600, p.from - DAY);
-    const order = await paidOrder(p.type, paidAt, p.reason ?? '');
+    const order = await paidOrder(p.type, paidAt);
     const row = await db
       .insertInto('placements')
       .values({
@@ -109,6 +101,11 @@ export async function seedPromotion(ctx: SeedContext): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // a refused one is owed back, as a refusal after payment is
+    if (p.reason) {
+      const owed = { orderId: order.id, amountFen: toFen(order.price), reason: p.reason, shopId: p.shop };
+      await oweRefund(db, owed, paidAt);
+    }
     if (p.status === PLACEMENT_STATUS.pending) {
       // waiting in the operator's queue whatever REVIEW_MODE says
       await submitReview(

@@ -23,6 +23,17 @@ export function placementState(status: unknown): { text: string; tone: StateTone
 
 export const isRefused = (status: unknown): boolean => placementState(status).text === '拒绝';
 
+const REFUND_TEXT: Readonly<Record<string, string>> = {
+  owed: '待退款',
+  sent: '退款中',
+  done: '已退款',
+  // the platform sends a failed one again
+  failed: '退款失败，平台处理中',
+};
+
+/** A refund's state as the lists show it; a state they do not know reads empty. */
+export const refundState = (status: unknown): string => REFUND_TEXT[text(status)] ?? '';
+
 /**
  * stepwise: shop, start, then (with an image row) the image, each with its own toast;
  * single: one toast for whatever is missing.

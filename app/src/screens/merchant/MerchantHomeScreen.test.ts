@@ -45,6 +45,18 @@ describe('MerchantHomeScreen', () => {
     expect(s.texts('.merchant-home__follow')).toEqual(['11人关注', '12人关注']);
   });
 
+  it('a suspended shop tells its own people why; the others show no notice', async () => {
+    const suspended = shop(1, { suspended: true, suspend_reason: '证照过期' });
+    const s = await open(owner, myList([suspended, shop(2)], ['1']));
+    const notices = s
+      .page()
+      .findAll('.merchant-home__card')
+      .map((c) => c.find('.merchant-home__suspended'));
+    expect(notices.map((n) => n.exists())).toEqual([true, false]);
+    expect(notices[0]!.text()).toContain('店铺已被平台暂停营业');
+    expect(notices[0]!.text()).toContain('原因：证照过期');
+  });
+
   it('an owner without shops sees "暂无数据", "+ 增加店铺" and "温馨提示" on every show', async () => {
     const s = await open({ token: 't', cur_user_type: 1 }, myList([], []));
     expect(s.page().text()).toContain('暂无数据');

@@ -19,6 +19,9 @@ export interface ShopView {
   num_lingq: string;
   day_daodian: string;
   view: string;
+  /** the platform suspended the shop; its reason, shown to its own people */
+  suspended: boolean;
+  suspend_reason: string;
 }
 
 export function shopView(s: Partial<MerchantShop>): ShopView {
@@ -38,6 +41,8 @@ export function shopView(s: Partial<MerchantShop>): ShopView {
     num_lingq: shown(s.num_lingq, '0'),
     day_daodian: shown(s.day_daodian, '0'),
     view: shown(s.view, '0'),
+    suspended: s.suspended === true,
+    suspend_reason: text(s.suspend_reason),
   };
 }
 

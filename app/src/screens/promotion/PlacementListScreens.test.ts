@@ -64,6 +64,32 @@ describe('placement lists', () => {
     },
   );
 
+  it.each([
+    [PATH.keyPointapplyMerchant, ['退款原因：投放时段已满', '退款原因：店铺已注销']],
+    // the refusal's own line already names its reason
+    [PATH.swiperApply, ['退款原因：店铺已注销']],
+  ])('%s: money owed back shows its amount, its state and why', async (url, reasons) => {
+    const s = await open(url, {
+      [LIST]: page([
+        placement(-1, {
+          jujue_remark: '投放时段已满',
+          refund: { amount: '99.00', reason: '投放时段已满', status: 'done' },
+        }),
+        placement(3, { refund: { amount: '49.50', reason: '店铺已注销', status: 'failed' } }),
+        placement(2, { refund: { amount: '1.00', reason: '店铺已注销', status: 'lost' } }),
+        placement(1, { refund: null }),
+        placement(0),
+      ]),
+    });
+    expect(s.texts('.placement-list__refund')).toEqual([
+      '退款：￥99.00已退款',
+      '退款：￥49.50退款失败，平台处理中',
+      '退款：￥1.00',
+    ]);
+    expect(s.texts('.placement-list__refund-reason').slice(0, reasons.length)).toEqual(reasons);
+    expect(s.texts('.placement-list__refund-reason')).toHaveLength(reasons.length + 1);
+  });
+
   it('reloads on every show; a refused reload keeps what it showed; without records "暂无数据"', async () => {
     let reply: unknown = page([]);
     const s = await open(PATH.popupAd, { [LIST]: () => reply });

@@ -19,6 +19,11 @@ import * as shopViews from './0017_shop_views';
 import * as placementHoldLapses from './0018_placement_hold_lapses';
 import * as writeOffCounts from './0019_write_off_counts';
 import * as operatorConsole from './0020_console';
+import * as refunds from './0022_refunds';
+import * as supportDecisions from './0023_support_decisions';
+import * as shopSuspension from './0024_shop_suspension';
+import * as placementSlots from './0025_placement_slots';
+import * as dashboardRanges from './0027_dashboard_ranges';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -45,4 +50,9 @@ export const migrations: Record<string, Migration> = {
   '0018_placement_hold_lapses': placementHoldLapses,
   '0019_write_off_counts': writeOffCounts,
   '0020_console': operatorConsole,
+  '0022_refunds': refunds,
+  '0023_support_decisions': supportDecisions,
+  '0024_shop_suspension': shopSuspension,
+  '0025_placement_slots': placementSlots,
+  '0027_dashboard_ranges': dashboardRanges,
 };

@@ -146,7 +146,7 @@ describe('an entry application', () => {
     await decideReview(
       t.db,
       (await entryReview(shopId)).id,
-      { approve: true, by: 'tester' },
+      { approve: true, by: { source: 'cli', name: 'tester' } },
       T,
       extensions.reviewAppliers,
     );
@@ -158,7 +158,7 @@ describe('an entry application', () => {
     await decideReview(
       t.db,
       refused.id,
-      { approve: false, reason: '执照不清晰', by: 'tester' },
+      { approve: false, reason: '执照不清晰', by: { source: 'cli', name: 'tester' } },
       T,
       extensions.reviewAppliers,
     );

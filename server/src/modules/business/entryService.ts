@@ -9,6 +9,7 @@ import type { ReviewApplier } from '../review/appliers';
 import { submitReview } from '../review/queue';
 import type { ProfileValues } from './profileApply';
 import { readProfileForm } from './profileService';
+import { entryDetail } from './reviewDocuments';
 
 export const ENTRY_MESSAGES = {
   location: '请选择店铺所在地',
@@ -122,6 +123,7 @@ export const entryApplier: ReviewApplier = {
       .executeTakeFirst();
     return `入驻申请“${shop?.name ?? ''}”`;
   },
+  detail: entryDetail,
   approve: (trx, item, now) => setEntryReview(trx, item.subject_id, REVIEW_STATUS.approved, '', now),
   refuse: (trx, item, now) => setEntryReview(trx, item.subject_id, REVIEW_STATUS.refused, item.reason, now),
 };

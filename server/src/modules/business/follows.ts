@@ -25,10 +25,10 @@ export async function followShop(db: Db, userId: number, shopId: number, now: nu
   await inTransaction(db, async (trx) => {
     const shop = await trx
       .selectFrom('shops')
-      .select(['id', 'review_status', 'is_closed'])
+      .select(['id', 'review_status', 'is_closed', 'is_suspended'])
       .where('id', '=', shopId)
       .executeTakeFirst();
-    if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed)
+    if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed || shop.is_suspended)
       throw new Refusal('商家不存在或已停止营业');
     // the user's row serialises their follows (PostgreSQL), so parallel taps cannot pass the limit;
     // "no key update": a claim's new copy, whose key check share-locks the same row, need not wait
@@ -109,7 +109,8 @@ export async function listMyFollows(
     .innerJoin('shops', 'shops.id', 'f.shop_id')
     .where('f.user_id', '=', input.userId)
     .where('shops.review_status', '=', REVIEW_STATUS.approved)
-    .where('shops.is_closed', '=', 0);
+    .where('shops.is_closed', '=', 0)
+    .where('shops.is_suspended', '=', 0);
   return fetchPage(
     base,
     input.page,

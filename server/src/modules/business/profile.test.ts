@@ -203,7 +203,11 @@ describe('saving a profile change', () => {
     );
     expect((await s.consumerView()).title).toBe('新店名二');
     const row = await s.t.db.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ status: 'refused', reason: '店名不符合规范', decided_by: 'operator' });
+    expect(row).toMatchObject({
+      status: 'refused',
+      reason: '店名不符合规范',
+      decided_by: expect.stringMatching(/^命令行 \(.+\)$/),
+    });
 
     const pending = await s.edit({ title: '待审店名' });
     await inTransaction(s.t.db, (trx) => withdrawShopReviews(trx, s.shopId, s.t.clock.now()));

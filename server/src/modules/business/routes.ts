@@ -6,11 +6,11 @@ import { serve } from '../../http/endpoint';
 import { ok, okText } from '../../http/envelope';
 import { pageRequest, pagedText } from '../../http/paging';
 import { positionFrom } from '../region/geo';
-import { keptFor } from '../../lib/kept';
 import { writePageViewsWhileRunning } from './pageViews';
 import { readSort } from './query';
 import { ALL_FOLLOWS, followShop, listMyFollows, unfollowShop } from './follows';
-import { listCategories, listMerchants, merchantDetail, type MerchantFilter } from './service';
+import { keptCategoriesReply } from './catalog';
+import { listMerchants, merchantDetail, type MerchantFilter } from './service';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -19,8 +19,6 @@ const ALL_IN_ONE_PAGE = pageRequest(1, 100);
 const KEYWORD_MAX = 50;
 // beyond this a page can only be empty
 const PAGE_MAX = 100_000;
-// a category edited in the database shows within this
-const CATEGORIES_KEPT_MS = 10_000;
 
 /** The consumer's merchant lists, categories, merchant screen and follows. */
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -44,12 +42,11 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     return reply.type(JSON_TYPE).send(okText(pagedText(found.page, found.total, found.entries)));
   });
 
-  // every home load asks for the categories, which change only by hand in the database
-  // (kept as the reply's text: writing it out again is most of what is left of such a request)
-  const categories = keptFor(CATEGORIES_KEPT_MS, async () =>
-    JSON.stringify(ok(await listCategories(deps.db, config))),
+  // every home load asks for the categories (kept as the reply's text: writing it out again is
+  // most of what is left of such a request)
+  serve(app, discoveryApi.typelist, async ({ reply }) =>
+    reply.type(JSON_TYPE).send(await keptCategoriesReply(deps.db, config)),
   );
-  serve(app, discoveryApi.typelist, async ({ reply }) => reply.type(JSON_TYPE).send(await categories()));
 
   serve(app, discoveryApi.detail, async ({ fields, db, principal, viewsAs, now }) => {
     const from = positionFrom(fields.lng, fields.lat);

@@ -37,8 +37,11 @@ export interface MerchantFilter {
 
 type ShopQuery = SelectQueryBuilder<Database, 'shops', object>;
 
-function visibleShops(db: Db, from: ShopQuery = db.selectFrom('shops')): ShopQuery {
-  return from.where('shops.review_status', '=', REVIEW_STATUS.approved).where('shops.is_closed', '=', 0);
+export function visibleShops(db: Db, from: ShopQuery = db.selectFrom('shops')): ShopQuery {
+  return from
+    .where('shops.review_status', '=', REVIEW_STATUS.approved)
+    .where('shops.is_closed', '=', 0)
+    .where('shops.is_suspended', '=', 0);
 }
 
 /**
@@ -493,6 +496,7 @@ async function shownShop(db: Db, shopId: number | undefined): Promise<ShopWithTy
   if (!shop) throw new Refusal('商家不存在', HIDDEN_SHOP);
   if (shop.review_status !== REVIEW_STATUS.approved) throw new Refusal('该商家尚未通过审核', HIDDEN_SHOP);
   if (shop.is_closed) throw new Refusal('该商家已停止营业', HIDDEN_SHOP);
+  if (shop.is_suspended) throw new Refusal('该商家已暂停营业', HIDDEN_SHOP);
   return shop;
 }
 

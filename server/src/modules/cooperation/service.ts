@@ -1,10 +1,17 @@
 import type { communityApi, FieldsOf } from '@quorvi/contract';
+import {
+  COOPERATION_REASON_MAX,
+  type CooperationEntry,
+  type CooperationState,
+} from '@quorvi/contract/console';
 import { findDistrict } from '@quorvi/divisions';
 import { sql } from 'kysely';
 import type { Config } from '../../config';
 import { inTransaction, type DbOrTrx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
-import { formatDateTime, zonedParts } from '../../lib/time';
+import { zonedParts } from '../../lib/time';
+import { actorName, audit, type Actor } from '../console/audit';
+import { notify } from '../messages/notify';
 import { length } from '../messages/service';
 import { maskIdNumber, normaliseIdNumber } from './idNumber';
 import { COOPERATION_STATUS } from './tables';
@@ -66,39 +73,171 @@ export async function applyCooperation(
   });
 }
 
-export interface CooperationSummary {
-  id: number;
-  user_id: number;
-  name: string;
-  mobile: string;
-  /** masked: the whole number never leaves the database */
-  code: string;
-  region: string;
-  status: number;
-  createdate: string;
+const STATE_OF: Record<number, CooperationState> = {
+  [COOPERATION_STATUS.pending]: 'pending',
+  [COOPERATION_STATUS.approved]: 'approved',
+  [COOPERATION_STATUS.refused]: 'refused',
+};
+
+export const COOPERATION_MESSAGES = {
+  unknown: '申请不存在',
+  decided: '该申请已处理',
+  reason: '请填写拒绝理由',
+} as const;
+
+function selectEntry(db: DbOrTrx) {
+  return db
+    .selectFrom('cooperation_applications as c')
+    .leftJoin('users', 'users.id', 'c.user_id')
+    .selectAll('c')
+    .select('users.username');
 }
 
-/** Applications for the operator, newest first; pending only unless `all`. */
-export async function cooperationQueue(
-  db: DbOrTrx,
-  config: Config,
-  opts: { all?: boolean; limit?: number } = {},
-): Promise<CooperationSummary[]> {
-  let q = db.selectFrom('cooperation_applications').selectAll();
-  if (!opts.all) q = q.where('status', '=', COOPERATION_STATUS.pending);
-  const rows = await q
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(opts.limit ?? 100)
-    .execute();
-  return rows.map((r) => ({
+type EntryRow = Awaited<ReturnType<ReturnType<typeof selectEntry>['executeTakeFirstOrThrow']>>;
+
+function entry(r: EntryRow): CooperationEntry {
+  return {
     id: r.id,
     user_id: r.user_id,
+    account: r.username ?? '',
     name: r.name,
     mobile: r.mobile,
+    // the whole number is answered only by `revealIdNumber`, which is audited
     code: maskIdNumber(r.id_number),
-    region: `${r.province}${r.city}${r.area}`,
-    status: r.status,
-    createdate: formatDateTime(r.created_at, config.timeZone),
-  }));
+    province: r.province,
+    city: r.city,
+    area: r.area,
+    status: STATE_OF[r.status] ?? 'pending',
+    created_at: Number(r.created_at),
+    decided_by: r.decided_by,
+    decided_at: Number(r.decided_at),
+    reason: r.reason,
+  };
+}
+
+/** Applications for the operator: pending ones oldest first, the others newest first. */
+export async function cooperationPage(
+  db: DbOrTrx,
+  opts: { status: CooperationState | 'all'; page: number; limit: number },
+): Promise<{ total: number; list: CooperationEntry[] }> {
+  const status = opts.status === 'all' ? undefined : COOPERATION_STATUS[opts.status];
+  let count = db
+    .selectFrom('cooperation_applications')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'));
+  let rows = selectEntry(db);
+  if (status !== undefined) {
+    count = count.where('status', '=', status);
+    rows = rows.where('c.status', '=', status);
+  }
+  const direction = opts.status === 'pending' ? 'asc' : 'desc';
+  const [counted, page] = await Promise.all([
+    count.executeTakeFirst(),
+    rows
+      .orderBy('c.created_at', direction)
+      .orderBy('c.id', direction)
+      .limit(opts.limit)
+      .offset((opts.page - 1) * opts.limit)
+      .execute(),
+  ]);
+  return { total: Number(counted?.n ?? 0), list: page.map(entry) };
+}
+
+/** Applications waiting for a decision. */
+export async function pendingCooperationCount(db: DbOrTrx): Promise<number> {
+  const row = await db
+    .selectFrom('cooperation_applications')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('status', '=', COOPERATION_STATUS.pending)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** An application's whole identity-card number: every opening is in the audit trail. */
+export async function revealIdNumber(db: DbOrTrx, actor: Actor, id: number, now: number): Promise<string> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('cooperation_applications')
+      .select(['id', 'id_number'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new Refusal(COOPERATION_MESSAGES.unknown);
+    // the number itself stays out of the trail: it records who looked, not what they saw
+    await audit(
+      trx,
+      actor,
+      {
+        action: 'cooperation.reveal',
+        kind: 'cooperation',
+        target: id,
+        before: null,
+        after: { revealed: 'id_number' },
+      },
+      now,
+    );
+    return row.id_number;
+  });
+}
+
+export interface CooperationDecision {
+  approve: boolean;
+  /** required for a refusal: the applicant is told it; an approval's note */
+  reason?: string;
+}
+
+/**
+ * Approves or refuses a pending application: a conditional update from pending (two deciders
+ * cannot both win), the applicant's system message and the audit row, in one transaction.
+ */
+export async function decideCooperation(
+  db: DbOrTrx,
+  actor: Actor,
+  id: number,
+  decision: CooperationDecision,
+  now: number,
+): Promise<CooperationEntry> {
+  const reason = Array.from((decision.reason ?? '').trim())
+    .slice(0, COOPERATION_REASON_MAX)
+    .join('');
+  if (!decision.approve && reason === '') throw new Refusal(COOPERATION_MESSAGES.reason);
+  const status = decision.approve ? COOPERATION_STATUS.approved : COOPERATION_STATUS.refused;
+  const decidedBy = actorName(actor).slice(0, 80);
+  return inTransaction(db, async (trx) => {
+    const decided = await trx
+      .updateTable('cooperation_applications')
+      .set({ status, reason, decided_by: decidedBy, decided_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('status', '=', COOPERATION_STATUS.pending)
+      .returningAll()
+      .executeTakeFirst();
+    if (!decided) {
+      const exists = await trx
+        .selectFrom('cooperation_applications')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      throw new Refusal(exists ? COOPERATION_MESSAGES.decided : COOPERATION_MESSAGES.unknown);
+    }
+    const region = `${decided.province}${decided.city}${decided.area}`;
+    await notify(trx, {
+      key: `cooperation:${decided.id}`,
+      kind: decision.approve ? 'cooperation_approved' : 'cooperation_refused',
+      to: { userId: decided.user_id },
+      params: { region, reason },
+      at: now,
+    });
+    await audit(
+      trx,
+      actor,
+      {
+        action: decision.approve ? 'cooperation.approve' : 'cooperation.refuse',
+        kind: 'cooperation',
+        target: id,
+        before: { status: 'pending' },
+        after: { status: STATE_OF[status], ...(reason ? { reason } : {}) },
+        reason,
+      },
+      now,
+    );
+    return entry(await selectEntry(trx).where('c.id', '=', id).executeTakeFirstOrThrow());
+  });
 }

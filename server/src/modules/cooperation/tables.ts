@@ -15,6 +15,12 @@ export interface CooperationApplicationsTable {
   city: Defaulted<string>;
   area: Defaulted<string>;
   status: Defaulted<number>;
+  /** why it was refused (or the note of an approval) */
+  reason: Defaulted<string>;
+  /** the operator's name, or the command line; '' while pending */
+  decided_by: Defaulted<string>;
+  /** Unix seconds; 0 while pending */
+  decided_at: Defaulted<number>;
   created_at: number;
   updated_at: number;
 }

@@ -23,7 +23,7 @@ export interface Claimed {
 }
 
 const issuingShop = sql`exists (select 1 from shops where shops.id = coupons.shop_id
-  and shops.review_status = ${REVIEW_STATUS.approved} and shops.is_closed = 0)`;
+  and shops.review_status = ${REVIEW_STATUS.approved} and shops.is_closed = 0 and shops.is_suspended = 0)`;
 
 /**
  * One copy for the member, with the member's live copies counted against the coupon's limit

@@ -137,7 +137,7 @@ const memberUntil = prepared((db, userId: Value<number>) =>
   db.selectFrom('users').select('vip_end_at').where('id', '=', userId),
 );
 const shopState = prepared((db, shopId: Value<number>) =>
-  db.selectFrom('shops').select(['review_status', 'is_closed']).where('id', '=', shopId),
+  db.selectFrom('shops').select(['review_status', 'is_closed', 'is_suspended']).where('id', '=', shopId),
 );
 
 /** Every refusal a claim can meet before the stock is taken, in the order they are told; answers the coupon. */
@@ -148,7 +148,7 @@ async function claimable(q: Db, userId: number, couponId: number, now: number) {
   const coupon = await couponsById.first(q, couponId);
   if (!coupon) throw new Refusal(CLAIM_MESSAGES.unknown);
   const shop = await shopState.first(q, coupon.shop_id);
-  if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed) {
+  if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed || shop.is_suspended) {
     throw new Refusal(CLAIM_MESSAGES.shopUnavailable);
   }
   if (coupon.status !== COUPON_STATUS.issuing) throw new Refusal(CLAIM_MESSAGES.ended);
@@ -183,7 +183,8 @@ const takeStock = prepared((db, couponId: Value<number>, userId: Value<number>, 
           .select('shops.id')
           .whereRef('shops.id', '=', 'coupons.shop_id')
           .where('shops.review_status', '=', REVIEW_STATUS.approved)
-          .where('shops.is_closed', '=', 0),
+          .where('shops.is_closed', '=', 0)
+          .where('shops.is_suspended', '=', 0),
       ),
     )
     .where((eb) =>

@@ -15,7 +15,12 @@ import {
   type ShopAccess,
 } from '../../http/shopAccess';
 
-export const ACCESS_MESSAGES = { gone: SHOP_GONE, noShop: NO_SHOP_RIGHT, noRole: NO_ROLE } as const;
+export const ACCESS_MESSAGES = {
+  gone: SHOP_GONE,
+  noShop: NO_SHOP_RIGHT,
+  noRole: NO_ROLE,
+  suspended: '店铺已被平台暂停营业，暂不能核销',
+} as const;
 
 export interface ActingShop extends ShopAccess {
   name: string;
@@ -53,21 +58,24 @@ export async function actingShop(
 
 /**
  * The shop's row for `openShopName`, share-locked on PostgreSQL inside a transaction: a closure
- * either waits for the caller's unit or is seen by it.
+ * or a suspension either waits for the caller's unit or is seen by it.
  */
 export const lockedShop = prepared((db, shopId: number) =>
   db
     .selectFrom('shops')
-    .select(['name', 'review_status', 'is_closed'])
+    .select(['name', 'review_status', 'is_closed', 'is_suspended'])
     .where('id', '=', shopId)
     .$if(dialectOf(db) === 'postgres', (q) => q.forShare()),
 );
 
-/** The name of a shop that is approved and open; refuses one that is not. */
-export function openShopName(shop: { name: string; review_status: number; is_closed: number } | undefined): {
+/** The name of a shop that is approved, open and not suspended (it may write off); refuses one that is not. */
+export function openShopName(
+  shop: { name: string; review_status: number; is_closed: number; is_suspended: number } | undefined,
+): {
   name: string;
 } {
   if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed !== 0)
     throw new Refusal(ACCESS_MESSAGES.gone);
+  if (shop.is_suspended) throw new Refusal(ACCESS_MESSAGES.suspended);
   return { name: shop.name };
 }

@@ -98,6 +98,8 @@ export async function shopFigures(
         'shops.name',
         'shops.cover_image',
         'shops.follow_num',
+        'shops.is_suspended',
+        'shops.suspend_reason',
         shopPageViews.as('view_count'),
         'categories.name as type_name',
       ])
@@ -150,6 +152,9 @@ export async function shopFigures(
       num_lingq: lingq.get(s.id) ?? 0,
       day_daodian: daodian.get(s.id) ?? 0,
       view: Number(s.view_count),
+      // the owner and staff see why consumers no longer do
+      suspended: s.is_suspended === 1,
+      suspend_reason: s.is_suspended ? s.suspend_reason : '',
     } satisfies MerchantShop;
   });
 }

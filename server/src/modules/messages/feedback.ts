@@ -1,4 +1,7 @@
+import type { SelectQueryBuilder } from 'kysely';
+import { FEEDBACK_REPLY_MAX, type FeedbackEntry, type FeedbackState } from '@quorvi/contract/console';
 import type { Config } from '../../config';
+import type { Database } from '../../db/schema';
 import { dialectOf } from '../../db/dialect';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
@@ -6,7 +9,7 @@ import { Refusal } from '../../http/envelope';
 import type { ShopAccess } from '../../http/shopAccess';
 import { checkUploads } from '../common/uploaded';
 import { fullUrl } from '../../http/urls';
-import { formatDateTime } from '../../lib/time';
+import { actorName, audit, type Actor } from '../console/audit';
 import { length } from './service';
 import { MESSAGE_TYPE } from './tables';
 
@@ -102,26 +105,29 @@ async function checkRate(trx: Trx, config: Config, who: Principal, now: number):
   if (last !== null && now - last < feedbackMinSeconds) throw new Refusal(TOO_OFTEN);
 }
 
-export interface FeedbackSummary {
-  id: number;
-  author: string;
-  shop: string;
-  title: string;
-  content: string;
-  images: string[];
-  createdate: string;
-  is_reply: 0 | 1;
-  reply: string;
-}
-
-/** Feedback for the operator, newest first; unanswered only unless `all`. */
-export async function feedbackQueue(
+/** Feedback for the operator: unreplied first, newest first within each. */
+export async function feedbackPage(
   db: DbOrTrx,
   config: Config,
-  opts: { all?: boolean; limit?: number } = {},
-): Promise<FeedbackSummary[]> {
-  let q = db
-    .selectFrom('messages')
+  opts: { state: FeedbackState; page: number; limit: number },
+): Promise<{ total: number; list: FeedbackEntry[] }> {
+  let base = db.selectFrom('messages').where('messages.type', '=', MESSAGE_TYPE.feedback);
+  if (opts.state !== 'all') base = base.where('messages.is_reply', '=', opts.state === 'open' ? 0 : 1);
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+    withAuthor(base)
+      .orderBy('messages.is_reply', 'asc')
+      .orderBy('messages.created_at', 'desc')
+      .orderBy('messages.id', 'desc')
+      .limit(opts.limit)
+      .offset((opts.page - 1) * opts.limit)
+      .execute(),
+  ]);
+  return { total: Number(count?.n ?? 0), list: rows.map((r) => feedbackEntry(config, r)) };
+}
+
+function withAuthor(base: SelectQueryBuilder<Database, 'messages', object>) {
+  return base
     .leftJoin('users', 'users.id', 'messages.user_id')
     .leftJoin('staff', 'staff.id', 'messages.staff_id')
     .leftJoin('shops', 'shops.id', 'messages.shop_id')
@@ -133,49 +139,74 @@ export async function feedbackQueue(
       'messages.created_at',
       'messages.is_reply',
       'messages.reply',
+      'messages.replied_at',
+      'messages.replied_by',
+      'messages.staff_id',
       'users.username as user_name',
       'users.id as user_id',
       'staff.name as staff_name',
       'shops.name as shop_name',
-    ])
-    .where('messages.type', '=', MESSAGE_TYPE.feedback);
-  if (!opts.all) q = q.where('messages.is_reply', '=', 0);
-  const rows = await q
-    .orderBy('messages.created_at', 'desc')
-    .orderBy('messages.id', 'desc')
-    .limit(opts.limit ?? 100)
-    .execute();
-  return rows.map((r) => ({
+    ]);
+}
+
+type AuthoredRow = Awaited<ReturnType<ReturnType<typeof withAuthor>['executeTakeFirstOrThrow']>>;
+
+function feedbackEntry(config: Config, r: AuthoredRow): FeedbackEntry {
+  const staff = r.staff_id !== null;
+  return {
     id: r.id,
     // names only: the operator's screen never shows an account's number
-    author: r.staff_name ? `员工 ${r.staff_name}` : `用户 ${r.user_name || `#${r.user_id ?? ''}`}`,
+    author: staff ? `员工 ${r.staff_name ?? ''}` : `用户 ${r.user_name || `#${r.user_id ?? ''}`}`,
+    user_id: staff ? null : r.user_id,
     shop: r.shop_name ?? '',
     title: r.title,
     content: r.content,
     images: r.images
       .split(',')
+      .map((s) => s.trim())
       .filter((s) => s !== '')
       .map((s) => fullUrl(config, s)),
-    createdate: formatDateTime(r.created_at, config.timeZone),
-    is_reply: r.is_reply ? 1 : 0,
+    created_at: Number(r.created_at),
+    replied: r.is_reply === 1,
     reply: r.reply,
-  }));
+    replied_at: Number(r.replied_at),
+    replied_by: r.replied_by,
+  };
 }
 
-export const REPLY_MAX = 1000;
+/** Feedback still waiting for the platform's reply. */
+export async function unrepliedFeedbackCount(db: DbOrTrx): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('type', '=', MESSAGE_TYPE.feedback)
+    .where('is_reply', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export const REPLY_MAX = FEEDBACK_REPLY_MAX;
 
 /**
- * The platform's one reply to a feedback; it shows as unread to the author again. A second
- * reply is refused, also when two are sent at once.
+ * The platform's one reply to a feedback, audited with who gave it; it shows as unread to the
+ * author again. A second reply is refused, also when two are sent at once.
  */
-export async function replyFeedback(db: DbOrTrx, id: number, text: string, now: number): Promise<void> {
+export async function replyFeedback(
+  db: DbOrTrx,
+  config: Config,
+  actor: Actor,
+  id: number,
+  text: string,
+  now: number,
+): Promise<FeedbackEntry> {
   const reply = text.trim();
   if (reply === '') throw new Refusal('请填写回复内容');
   if (length(reply) > REPLY_MAX) throw new Refusal(`回复内容不能超过${REPLY_MAX}个字`);
-  await inTransaction(db, async (trx) => {
+  const by = actorName(actor).slice(0, 80);
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('messages')
-      .set({ is_reply: 1, reply, replied_at: now })
+      .set({ is_reply: 1, reply, replied_at: now, replied_by: by })
       .where('id', '=', id)
       .where('type', '=', MESSAGE_TYPE.feedback)
       .where('is_reply', '=', 0)
@@ -190,5 +221,21 @@ export async function replyFeedback(db: DbOrTrx, id: number, text: string, now: 
       throw new Refusal(exists ? '该反馈已回复' : '反馈不存在');
     }
     await trx.deleteFrom('message_reads').where('message_id', '=', id).execute();
+    await audit(
+      trx,
+      actor,
+      {
+        action: 'feedback.reply',
+        kind: 'feedback',
+        target: id,
+        before: { is_reply: 0, reply: '' },
+        after: { is_reply: 1, reply },
+      },
+      now,
+    );
+    const row = await withAuthor(trx.selectFrom('messages'))
+      .where('messages.id', '=', id)
+      .executeTakeFirstOrThrow();
+    return feedbackEntry(config, row);
   });
 }

@@ -4,6 +4,7 @@ import type { MessagePage, UnreadCounts } from '@quorvi/contract';
 import { addConsumer, addCoupon, addShop } from '../../../test/fixtures';
 import { buildTestApp, call, signInAs, type TestApp } from '../../../test/helper';
 import { inTransaction } from '../../db/tx';
+import { commandLineActor } from '../console/audit';
 import { replyFeedback } from './feedback';
 import { notify } from './notify';
 import { sweepReminders } from './reminders';
@@ -171,7 +172,7 @@ describe('read state', () => {
     expect(sent.body).toMatchObject({ code: 1, msg: '提交成功，感谢您的反馈' });
     expect((await unread(token, { is_user: 1 })).body.data.feedback).toBe(0);
     const [feedback] = (await list(token, { page: 1, type: 3, is_user: 1 })).body.data.data;
-    await replyFeedback(t.db, feedback.id, '已记录，谢谢！', t.clock.now());
+    await replyFeedback(t.db, t.config, commandLineActor(), feedback.id, '已记录，谢谢！', t.clock.now());
     expect((await unread(token, { is_user: 1 })).body.data).toMatchObject({
       feedback: 1,
       total: after.system + 1,
@@ -179,7 +180,9 @@ describe('read state', () => {
     const shown = (await list(token, { page: 1, type: 3, is_user: 1 })).body.data.data[0];
     expect(shown).toMatchObject({ is_reply: 1, reply: '已记录，谢谢！', is_read: 0 });
     expect((await unread(token, { is_user: 1 })).body.data.feedback).toBe(0);
-    await expect(replyFeedback(t.db, feedback.id, '再次回复', t.clock.now())).rejects.toThrow('该反馈已回复');
+    await expect(
+      replyFeedback(t.db, t.config, commandLineActor(), feedback.id, '再次回复', t.clock.now()),
+    ).rejects.toThrow('该反馈已回复');
     t.clock.reset();
   });
 });
@@ -297,7 +300,12 @@ describe('notify', () => {
   });
 
   it('broadcasts reach the chosen side only', async () => {
-    const id = await broadcast(t.db, 'merchants', '商家通知', '本周六平台培训', t.clock.now() + 5000);
+    const { id } = await broadcast(
+      t.db,
+      commandLineActor(),
+      { to: 'merchants', title: '商家通知', content: '本周六平台培训' },
+      t.clock.now() + 5000,
+    );
     const vip = await signInAs(t.db, { userId: t.demo.vipUserId });
     const owner = await signInAs(t.db, { userId: t.demo.ownerId });
     const consumerIds = (await list(vip, { page: 1, type: 2, is_user: 1 })).body.data.data.map((m) => m.id);

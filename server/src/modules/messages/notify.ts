@@ -19,7 +19,10 @@ export interface NotifyEvent {
     | 'invite_reward'
     | 'booking_cancelled'
     | 'review_approved'
-    | 'review_refused';
+    | 'review_refused'
+    | 'cooperation_approved'
+    | 'cooperation_refused'
+    | 'refund_owed';
   /** the one recipient: a user or a shop */
   to: { userId: number } | { shopId: number };
   /** what the message's text names (shop, time, order number ...) */
@@ -64,6 +67,20 @@ const TEXTS: Record<Kind, { title: string; content: (p: Record<string, string>) 
   review_refused: {
     title: '审核未通过',
     content: (p) => `您提交的${p.subject ?? ''}未通过审核，原因：${p.reason ?? ''}。`,
+  },
+  cooperation_approved: {
+    title: '合作申请已通过',
+    content: (p) =>
+      `您提交的${p.region ?? ''}区域合作申请已审核通过${p.reason ? `（${p.reason}）` : ''}，平台工作人员将尽快与您联系。`,
+  },
+  cooperation_refused: {
+    title: '合作申请未通过',
+    content: (p) => `您提交的${p.region ?? ''}区域合作申请未通过审核，原因：${p.reason ?? ''}。`,
+  },
+  refund_owed: {
+    title: '退款通知',
+    content: (p) =>
+      `您的订单${p.sn ?? ''}（${p.title ?? ''}）将退款￥${p.amount ?? ''}，原因：${p.reason ?? ''}。款项将原路退回支付账户。`,
   },
   coupon_voided: {
     title: '优惠券已失效',

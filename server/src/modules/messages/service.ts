@@ -1,14 +1,16 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import type { MessageRecord, MessageType, UnreadCounts } from '@quorvi/contract';
+import { MOBILE_PATTERN, type MessageRecord, type MessageType, type UnreadCounts } from '@quorvi/contract';
+import type { MessageAudience, SentMessage } from '@quorvi/contract/console';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
-import type { DbOrTrx } from '../../db/tx';
+import { inTransaction, type DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
 import type { ShopAccess } from '../../http/shopAccess';
 import { fullUrl } from '../../http/urls';
 import { formatDateTime } from '../../lib/time';
+import { actorName, audit, type Actor } from '../console/audit';
 import { AUDIENCE, MESSAGE_TYPE, type MessageRow } from './tables';
 
 export const TITLE_MAX = 50;
@@ -206,35 +208,124 @@ const AUDIENCE_OF: Record<Audience, number> = {
   merchants: AUDIENCE.merchants,
   all: AUDIENCE.all,
 };
+const AUDIENCE_NAME: Record<number, MessageAudience> = {
+  [AUDIENCE.single]: 'one',
+  [AUDIENCE.users]: 'users',
+  [AUDIENCE.merchants]: 'merchants',
+  [AUDIENCE.all]: 'all',
+};
 
-/** A system message to every user, every merchant or both; answers its id. */
+export interface Broadcast {
+  /** a side of the platform, or one account by its mobile number (its consumer side reads it) */
+  to: Audience | { mobile: string };
+  title: string;
+  content: string;
+}
+
+/** A system message sent by hand, audited with who sent it. */
 export async function broadcast(
   db: DbOrTrx,
-  audience: Audience,
-  title: string,
-  content: string,
+  actor: Actor,
+  message: Broadcast,
   now: number,
-): Promise<number> {
-  const t = plain(title);
-  const c = plain(content);
-  if (!(audience in AUDIENCE_OF)) throw new Refusal('接收对象不正确');
-  if (t === '' || c === '') throw new Refusal('请填写消息标题和内容');
-  if (length(t) > TITLE_MAX) throw new Refusal(`消息标题不能超过${TITLE_MAX}个字`);
-  if (length(c) > CONTENT_MAX) throw new Refusal(`消息内容不能超过${CONTENT_MAX}个字`);
-  const row = await db
-    .insertInto('messages')
-    .values({
-      type: MESSAGE_TYPE.system,
-      audience: AUDIENCE_OF[audience],
-      user_id: null,
-      shop_id: null,
-      staff_id: null,
-      title: t,
-      content: c,
-      event_key: null,
+): Promise<SentMessage> {
+  // a title is one line
+  const title = plain(message.title).replace(/\s*\n\s*/g, ' ');
+  const content = plain(message.content);
+  const to = message.to;
+  if (typeof to === 'string' ? !Object.hasOwn(AUDIENCE_OF, to) : typeof to?.mobile !== 'string')
+    throw new Refusal('接收对象不正确');
+  if (title === '' || content === '') throw new Refusal('请填写消息标题和内容');
+  if (length(title) > TITLE_MAX) throw new Refusal(`消息标题不能超过${TITLE_MAX}个字`);
+  if (length(content) > CONTENT_MAX) throw new Refusal(`消息内容不能超过${CONTENT_MAX}个字`);
+  const mobile = typeof to === 'string' ? '' : to.mobile.trim();
+  if (typeof to !== 'string' && mobile === '') throw new Refusal('请输入手机号');
+  if (typeof to !== 'string' && !MOBILE_PATTERN.test(mobile)) throw new Refusal('手机号格式不正确');
+  const sentBy = actorName(actor).slice(0, 80);
+  return inTransaction(db, async (trx) => {
+    let userId: number | null = null;
+    if (typeof to !== 'string') {
+      const user = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (!user) throw new Refusal('该手机号未注册');
+      userId = user.id;
+    }
+    const row = await trx
+      .insertInto('messages')
+      .values({
+        type: MESSAGE_TYPE.system,
+        audience: typeof to === 'string' ? AUDIENCE_OF[to] : AUDIENCE.single,
+        user_id: userId,
+        shop_id: null,
+        staff_id: null,
+        title,
+        content,
+        event_key: null,
+        sent_by: sentBy,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const sent: SentMessage = {
+      id: row.id,
+      title,
+      content,
+      audience: typeof to === 'string' ? to : 'one',
+      mobile,
       created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+      sent_by: sentBy,
+    };
+    await audit(
+      trx,
+      actor,
+      {
+        action: 'message.send',
+        kind: 'message',
+        target: row.id,
+        before: null,
+        after: { audience: sent.audience, ...(mobile ? { mobile, user_id: userId } : {}), title, content },
+      },
+      now,
+    );
+    return sent;
+  });
+}
+
+/** What operators sent (the console and the command line), newest first. */
+export async function sentMessagesPage(
+  db: DbOrTrx,
+  opts: { page: number; limit: number },
+): Promise<{ total: number; list: SentMessage[] }> {
+  // the literal predicate matches the partial index messages_sent
+  const base = db.selectFrom('messages').where(sql<boolean>`sent_by <> ''`);
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+    base
+      .leftJoin('users', 'users.id', 'messages.user_id')
+      .select([
+        'messages.id',
+        'messages.title',
+        'messages.content',
+        'messages.audience',
+        'messages.created_at',
+        'messages.sent_by',
+        'users.mobile',
+      ])
+      .orderBy('messages.created_at', 'desc')
+      .orderBy('messages.id', 'desc')
+      .limit(opts.limit)
+      .offset((opts.page - 1) * opts.limit)
+      .execute(),
+  ]);
+  return {
+    total: Number(count?.n ?? 0),
+    list: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      content: r.content,
+      audience: AUDIENCE_NAME[r.audience] ?? 'one',
+      mobile: r.audience === AUDIENCE.single ? (r.mobile ?? '') : '',
+      created_at: Number(r.created_at),
+      sent_by: r.sent_by,
+    })),
+  };
 }

@@ -25,6 +25,10 @@ export interface MessagesTable {
   is_reply: Defaulted<number>;
   reply: Defaulted<string>;
   replied_at: Defaulted<number>;
+  /** who replied to a feedback (the operator's name, or the command line) */
+  replied_by: Defaulted<string>;
+  /** who sent a system message by hand; '' for the server's own notices */
+  sent_by: Defaulted<string>;
   /** what made a system message, so one event writes one message */
   event_key: string | null;
   created_at: number;

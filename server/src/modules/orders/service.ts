@@ -37,6 +37,7 @@ export const ORDER_MESSAGES = {
   mismatch: '优惠券与商家不符',
   shopMissing: '商家不存在',
   shopUnavailable: '商家暂不接受预约',
+  shopSuspended: '该商家已暂停营业，暂不接受预约',
   copyTaken: '该优惠券已预约或已失效',
   booked: '预约成功',
   cancelledBack: '订单已取消，优惠券已退回',
@@ -201,18 +202,27 @@ export function parseArrival(text: string, timeZone: string): number | null {
 const shopToBook = prepared((db, shopId: number) =>
   db
     .selectFrom('shops')
-    .select(['id', 'name', 'review_status', 'is_closed', 'open_time', 'close_time', 'business_days'])
+    .select([
+      'id',
+      'name',
+      'review_status',
+      'is_closed',
+      'is_suspended',
+      'open_time',
+      'close_time',
+      'business_days',
+    ])
     .where('id', '=', shopId),
 );
 const ownCopy = prepared((db, copyId: number, userId: number) =>
   db.selectFrom('user_coupons').selectAll().where('id', '=', copyId).where('user_id', '=', userId),
 );
-// the shop again, share-locked on PostgreSQL: a closure running now either waits for this
-// booking (and cancels it) or is seen by it
+// the shop again, share-locked on PostgreSQL: a closure or suspension running now either waits
+// for this booking (and cancels it) or is seen by it
 const openShop = prepared((db, shopId: number) =>
   db
     .selectFrom('shops')
-    .select('id')
+    .select(['id', 'is_suspended'])
     .where('id', '=', shopId)
     .where('is_closed', '=', 0)
     .$if(isPostgres(db), (q) => q.forShare()),
@@ -283,6 +293,7 @@ export async function bookReservation(
   if (!shop) throw new Refusal(ORDER_MESSAGES.shopMissing);
   if (shop.review_status !== REVIEW_STATUS.approved || shop.is_closed)
     throw new Refusal(ORDER_MESSAGES.shopUnavailable);
+  if (shop.is_suspended) throw new Refusal(ORDER_MESSAGES.shopSuspended);
 
   const copy = await ownCopy.first(db, input.copyId, userId);
   if (!copy) throw new Refusal(ORDER_MESSAGES.copyMissing);
@@ -307,6 +318,7 @@ export async function bookReservation(
   return stepsIn(db, function* () {
     const [isOpen] = yield* rowsOf(open);
     if (!isOpen) throw new Refusal(ORDER_MESSAGES.shopUnavailable);
+    if (isOpen.is_suspended) throw new Refusal(ORDER_MESSAGES.shopSuspended);
     const [taken] = yield* rowsOf(take);
     if (!taken) throw new Refusal(ORDER_MESSAGES.copyTaken);
 

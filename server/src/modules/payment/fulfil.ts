@@ -6,6 +6,7 @@ import type { FieldsOf, paymentApi } from '@quorvi/contract';
 import type { Principal } from '../../http/auth';
 import type { ShopAccess } from '../../http/shopAccess';
 import { toFen } from './money';
+import { oweRefund } from './refunds';
 import { PAY_ORDER_STATUS, type PackageTypeCode, type PayOrder } from './tables';
 import type { VerifiedNotify } from './channels/types';
 
@@ -79,7 +80,14 @@ export function packageTypes(declared: readonly PackageType[], config: Config): 
   };
 }
 
-export type FulfilOutcome = { outcome: 'fulfilled' | 'repeated' } | { outcome: 'refused'; reason: string };
+export type FulfilOutcome =
+  | { outcome: 'fulfilled' | 'repeated' }
+  /** the order was closed before the money came: the payment is kept and paid back */
+  | { outcome: 'refund' }
+  | { outcome: 'refused'; reason: string };
+
+/** Why money that reached a closed order goes back. */
+export const CLOSED_ORDER_REFUND = '订单已关闭，款项原路退回';
 
 /**
  * The one way an order becomes paid. The order flips unpaid → paid by one conditional update
@@ -109,6 +117,23 @@ export async function fulfilOrder(
     if (!order) return { outcome: 'refused', reason: 'unknown order' };
     if (toFen(order.amount) !== paid.amountFen) return { outcome: 'refused', reason: 'amount' };
     if (order.status === PAY_ORDER_STATUS.paid) return { outcome: 'repeated' };
+    if (order.status === PAY_ORDER_STATUS.closed) {
+      // the money was taken all the same: refusing would leave it with us while the channel
+      // retries for ever. The order stays closed (nothing is delivered); the payment is kept on
+      // it and owed back.
+      await trx
+        .updateTable('pay_orders')
+        .set({ channel: channel ?? order.channel, trade_no: tradeNo, paid_at: now, updated_at: now })
+        .where('id', '=', order.id)
+        .where('paid_at', '=', 0)
+        .execute();
+      await oweRefund(
+        trx,
+        { orderId: order.id, amountFen: paid.amountFen, reason: CLOSED_ORDER_REFUND, shopId: null },
+        now,
+      );
+      return { outcome: 'refund' };
+    }
     if (order.status !== PAY_ORDER_STATUS.unpaid) return { outcome: 'refused', reason: 'order closed' };
     const flipped = await trx
       .updateTable('pay_orders')

@@ -3,7 +3,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { storableText } from '../../db/text';
 import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
 import type { ChannelAdapter, IncomingNotify } from './channels/types';
+import type { WechatChannel } from './channels/wechat';
 import { fulfilOrder, type PackageTypes } from './fulfil';
+import { applyRefundNotice } from './refunds';
 import type { PayNotifiesTable } from './tables';
 
 const BODY_KEPT = 4000;
@@ -71,7 +73,11 @@ export async function handleNotify(
     const result = await inTransaction(db, async (trx) => {
       const fulfilled = await fulfilOrder(trx, types, channel, check.notify, notify.now);
       const [outcome, reason] =
-        fulfilled.outcome === 'refused' ? (['refused', fulfilled.reason] as const) : [fulfilled.outcome, ''];
+        fulfilled.outcome === 'refused'
+          ? (['refused', fulfilled.reason] as const)
+          : fulfilled.outcome === 'refund'
+            ? (['refund', 'order closed'] as const)
+            : [fulfilled.outcome, ''];
       await write(trx, outcome, reason, orderSn, tradeNo);
       return fulfilled;
     });
@@ -85,4 +91,51 @@ export async function handleNotify(
     await record('refused', 'error');
     return false;
   }
+}
+
+/**
+ * WeChat Pay's word on a refund it took (REFUND.SUCCESS, .ABNORMAL, .CLOSED), verified as a
+ * payment notify is and recorded likewise. Answers whether it is handled.
+ */
+export async function handleRefundNotify(
+  db: Db,
+  log: FastifyBaseLogger,
+  adapter: WechatChannel | null,
+  notify: IncomingNotify,
+): Promise<boolean> {
+  let outcome: PayNotifiesTable['outcome'] = 'refused';
+  let reason: string;
+  let refundNo = '';
+  try {
+    const check = adapter
+      ? await adapter.verifyRefundNotify(notify)
+      : { ok: false as const, reason: 'channel unavailable' };
+    if (!check.ok) reason = check.reason;
+    else {
+      refundNo = check.refundNo;
+      const known = await applyRefundNotice(db, check, notify.now);
+      if (known) [outcome, reason] = ['refund', check.outcome.state];
+      else reason = 'unknown refund';
+    }
+  } catch (error) {
+    log.error({ err: error }, 'wechat refund notify failed');
+    reason = 'error';
+  }
+  if (outcome === 'refused') log.warn(`wechat refund notify refused: ${reason}`);
+  try {
+    await db
+      .insertInto('pay_notifies')
+      .values({
+        channel: 'wechat',
+        order_sn: storableText(refundNo).slice(0, 40),
+        outcome,
+        reason: storableText(reason).slice(0, 100),
+        body: storableText(notify.raw.slice(0, BODY_KEPT)),
+        created_at: notify.now,
+      })
+      .execute();
+  } catch (error) {
+    log.error({ err: error }, 'recording a payment notify failed');
+  }
+  return outcome === 'refund';
 }

@@ -1,3 +1,4 @@
+import { CLOSED_ORDER_REFUND } from './fulfil';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, DEMO_PHONES, signInAs, type TestApp } from '../../../test/helper';
 import { addConsumer } from '../../../test/fixtures';
@@ -195,14 +196,21 @@ describe('pay', () => {
     expect((await pay(a.token, order_sn, 'alipay')).body).toMatchObject({ code: 0, msg: '订单已支付' });
   });
 
-  it('a cancelled sandbox order is never fulfilled', async () => {
+  it('a cancelled sandbox order is never fulfilled: money that reaches it anyway is owed back', async () => {
     const a = await consumer();
     const { order_sn } = await order(a.token);
     const url = new URL(String((await pay(a.token, order_sn, 'alipay')).body.data));
     const cancel = await call(t.app, 'pay/sandbox/cashier/cancel', { t: url.searchParams.get('t') ?? '' });
     expect(cancel.body).toMatchObject({ code: 1, data: { result: 'cancelled' } });
-    expect((await sandboxNotify(order_sn, 990)).body).toBe('failure');
+    // refused, the channel would retry for ever and the money stay with us
+    expect((await sandboxNotify(order_sn, 990)).body).toBe('success');
     expect((await vipEnd(a.id)).vip_end_at).toBe(0);
+    const refund = await t.db
+      .selectFrom('refunds')
+      .select(['reason', 'status'])
+      .where('order_sn', '=', order_sn)
+      .executeTakeFirst();
+    expect(refund).toEqual({ reason: CLOSED_ORDER_REFUND, status: 'done' });
   });
 
   // an order paid, cancelled or lapsed says so wherever it is asked to pay again, never inviting a second payment

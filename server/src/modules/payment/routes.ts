@@ -5,9 +5,11 @@ import { parseForm } from '../../http/body';
 import { serve } from '../../http/endpoint';
 import { Refusal } from '../../http/envelope';
 import { registerCashier } from './cashier';
-import { createChannels, type Channels } from './channels/index';
+import { channelsFor, type Channels } from './channels/index';
 import type { ChannelAdapter, IncomingNotify } from './channels/types';
-import { handleNotify } from './notify';
+import { WechatChannel } from './channels/wechat';
+import { handleNotify, handleRefundNotify } from './notify';
+import { sendOrderRefund } from './refunds';
 import { packageTypes, type PackageType } from './fulfil';
 import { createOrder, listPackages, NOT_FOR_SALE, payOrder } from './service';
 
@@ -17,7 +19,7 @@ export async function routes(
   deps: AppDeps,
   declared: { packageTypes: readonly PackageType[] },
 ): Promise<void> {
-  const channels = createChannels(deps.db, deps.config);
+  const channels = channelsFor(deps);
   const types = packageTypes(declared.packageTypes, deps.config);
   reportMissingSettings(app, channels);
 
@@ -67,13 +69,27 @@ export async function routes(
       text(reply, await run(channels.alipay, 'alipay', req)),
     );
     scope.post('/pay/notify/wechat', async (req, reply) => {
-      const handled = await run(channels.wechat, 'wechat', req);
+      const notify = incoming(req);
+      // one address takes both: a refund's end is verified and decrypted as a payment is
+      const handled = WechatChannel.isRefundNotify(notify.raw)
+        ? await handleRefundNotify(deps.db, app.log, channels.wechat, notify)
+        : await handleNotify(deps.db, types, app.log, channels.wechat, 'wechat', notify);
       if (handled) return reply.code(204).send();
       return reply.code(400).send({ code: 'FAIL', message: '失败' });
     });
     if (channels.sandbox) {
       const sandbox = channels.sandbox;
-      scope.post('/pay/notify/sandbox', async (req, reply) => text(reply, await run(sandbox, null, req)));
+      scope.post('/pay/notify/sandbox', async (req, reply) => {
+        const notify = incoming(req);
+        const handled = await handleNotify(deps.db, types, app.log, sandbox, null, notify);
+        // what the payment owes back (its slot was taken meanwhile) the sandbox pays back at once
+        if (handled)
+          await sendOrderRefund(deps.db, channels, sandboxOrderSn(notify.raw), notify.now).catch((error) =>
+            // the sweep sends it later
+            app.log.error({ err: error }, 'sending a refund failed'),
+          );
+        return text(reply, handled);
+      });
     }
   });
 
@@ -87,5 +103,15 @@ function reportMissingSettings(app: FastifyInstance, channels: Channels): void {
         `${adapter.name} payments are off until these settings are given: ${adapter.missing.join(', ')}`,
       );
     }
+  }
+}
+
+/** The order a verified sandbox notify names. */
+function sandboxOrderSn(raw: string): string {
+  try {
+    const sn = (JSON.parse(raw) as { order_sn?: unknown }).order_sn;
+    return typeof sn === 'string' ? sn : '';
+  } catch {
+    return '';
   }
 }

@@ -1,3 +1,4 @@
+import type { RefundState } from '@quorvi/contract/console';
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -58,11 +59,52 @@ export interface PayNotifiesTable {
   channel: string;
   order_sn: Defaulted<string>;
   trade_no: Defaulted<string>;
-  outcome: 'fulfilled' | 'repeated' | 'ignored' | 'refused';
+  /** refund: a channel's word on a refund it took */
+  outcome: 'fulfilled' | 'repeated' | 'ignored' | 'refused' | 'refund';
   reason: Defaulted<string>;
   /** the notify as received (no keys in it) */
   body: Defaulted<string>;
   created_at: number;
+}
+
+/** What a paid order owes back, marked on the order itself (the refund record then pays it). */
+export const REFUND_STATUS = { none: 0, due: 1 } as const;
+
+/** The refund marks on `pay_orders`. */
+export type OrderRefundColumns = {
+  pay_orders: {
+    refund_status: Defaulted<number>;
+    refund_amount: Defaulted<number>;
+    refund_reason: Defaulted<string>;
+    refund_marked_at: Defaulted<number>;
+  };
+};
+
+/** One payment owed back: sent through the channel that took it, under its own request number. */
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  order_sn: string;
+  /** Alipay's out_request_no, WeChat Pay's out_refund_no: the same on every retry */
+  refund_no: string;
+  /** the shop told about it */
+  shop_id: Defaulted<number | null>;
+  /** "alipay" | "wechat", the order's */
+  channel: string;
+  /** yuan, numeric(10,2) */
+  amount: number;
+  reason: Defaulted<string>;
+  status: Defaulted<RefundState>;
+  attempts: Defaulted<number>;
+  last_error: Defaulted<string>;
+  /** the channel's own number of the refund, once it told one */
+  channel_refund_id: Defaulted<string>;
+  /** when a sender may take it next; a send in hand holds it until then */
+  next_try_at: Defaulted<number>;
+  created_at: number;
+  sent_at: Defaulted<number>;
+  done_at: Defaulted<number>;
+  updated_at: number;
 }
 
 // This area's tables, merged into the one `Database` type that db/ declares.
@@ -71,8 +113,10 @@ declare module '../../db/schema' {
     packages: PackagesTable;
     pay_orders: PayOrdersTable;
     pay_notifies: PayNotifiesTable;
+    refunds: RefundsTable;
   }
 }
 
 export type PayOrder = Selectable<PayOrdersTable>;
 export type PackageRow = Selectable<PackagesTable>;
+export type RefundRow = Selectable<RefundsTable>;

@@ -114,7 +114,11 @@ export async function runningPlacements(
     .where((eb) =>
       eb.or([
         eb('p.shop_id', 'is', null),
-        eb.and([eb('s.review_status', '=', REVIEW_STATUS.approved), eb('s.is_closed', '=', 0)]),
+        eb.and([
+          eb('s.review_status', '=', REVIEW_STATUS.approved),
+          eb('s.is_closed', '=', 0),
+          eb('s.is_suspended', '=', 0),
+        ]),
       ]),
     )
     .where((eb) => {

@@ -108,7 +108,7 @@ async function decide(placementId: number, approve: boolean, reason?: string) {
   await decideReview(
     t.db,
     item.id,
-    { approve, reason, by: 'tester' },
+    { approve, reason, by: { source: 'cli', name: 'tester' } },
     t.clock.now(),
     extensions.reviewAppliers,
   );

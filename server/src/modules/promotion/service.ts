@@ -12,12 +12,14 @@ import { notify, type NotifyEvent } from '../messages/notify';
 import type { OrderInput } from '../payment/fulfil';
 import { toFen } from '../payment/money';
 import { yuanText } from '../payment/money';
+import { oweRefund, refundsOfOrders } from '../payment/refunds';
 import type { PayOrder } from '../payment/tables';
 import { placementState } from '../placements/service';
 import { PLACEMENT_STATUS } from '../placements/tables';
 import { isOpenRegion } from '../region/service';
 import { submitReview } from '../review/queue';
 import type { ReviewApplier } from '../review/appliers';
+import { placementDetail } from './reviewDetail';
 import {
   earliestFree,
   lockDistrict,
@@ -28,8 +30,8 @@ import {
   type District,
 } from './slots';
 import { cooldownMessage, holdCooldown, replaceOwnHolds } from './holds';
+import { slotsOf } from './districtSlots';
 import { formatMinute, parseZonedTime } from './startTime';
-import { REFUND_STATUS, type OrderRefundColumns } from './tables';
 import { formatDateTime } from '../../lib/time';
 
 const DAY = 86400;
@@ -64,11 +66,6 @@ const FAMILY_LABEL: Record<PlacementType, string> = {
   3: '弹窗广告投放',
   4: '首页轮播投放',
 };
-
-export function slotsOf(config: Config, type: PlacementType): number {
-  const p = config.promotion;
-  return type === 2 ? p.keynoteSlots : type === 3 ? p.popupSlots : p.bannerSlots;
-}
 
 const fullMessage = (at: number, config: Config) =>
   `该时段投放已满，最早可从${formatMinute(at, config.timeZone)}开始`;
@@ -155,7 +152,7 @@ export async function checkPlacementOrder(
     if ((await shopBusyUntil(trx, type, shopId, district, period, now)) !== null) {
       throw new Refusal(PROMOTION_MESSAGES.shopBusy);
     }
-    const slots = slotsOf(config, type);
+    const slots = await slotsOf(trx, config, type);
     const taken = await takenPeriods(trx, type, district, period.start, now);
     if (peakWithin(taken, period) >= slots) {
       throw new Refusal(
@@ -214,28 +211,6 @@ export function readExtra(order: PayOrder): PlacementOrderExtra {
   };
 }
 
-/** Marks what a paid order owes back; an order is marked once. */
-export async function markRefund(
-  trx: Trx,
-  orderId: number,
-  amountFen: number,
-  reason: string,
-  now: number,
-): Promise<void> {
-  await trx
-    .withTables<OrderRefundColumns>()
-    .updateTable('pay_orders')
-    .set({
-      refund_status: REFUND_STATUS.due,
-      refund_amount: Math.max(0, amountFen) / 100,
-      refund_reason: reason.slice(0, 100),
-      refund_marked_at: now,
-    })
-    .where('id', '=', orderId)
-    .where('refund_status', '=', REFUND_STATUS.none)
-    .execute();
-}
-
 // the review area's kinds for these messages; notify writes nothing until it knows them
 const DECIDED_KIND = { approved: 'review_approved', refused: 'review_refused' } as const;
 
@@ -263,7 +238,7 @@ export async function fulfilPlacement(config: Config, trx: Trx, order: PayOrder,
     const period = { start: extra.start_at, end: extra.end_at };
     const busy = await shopBusyUntil(trx, extra.type, extra.shop_id, district, period, now, extra.hold_id);
     const taken = await takenPeriods(trx, extra.type, district, period.start, now, extra.hold_id);
-    if (busy !== null || peakWithin(taken, period) >= slotsOf(config, extra.type)) {
+    if (busy !== null || peakWithin(taken, period) >= (await slotsOf(trx, config, extra.type))) {
       refusal = PROMOTION_MESSAGES.periodFull;
     }
   }
@@ -293,7 +268,16 @@ export async function fulfilPlacement(config: Config, trx: Trx, order: PayOrder,
       .execute();
   }
   if (refusal) {
-    await markRefund(trx, order.id, toFen(order.amount), refusal, now);
+    await oweRefund(
+      trx,
+      {
+        orderId: order.id,
+        amountFen: toFen(order.amount),
+        reason: refusal,
+        shopId: shop ? extra.shop_id : null,
+      },
+      now,
+    );
     if (shop) {
       await notify(trx, {
         key: `placement:${placement.id}`,
@@ -330,6 +314,7 @@ export const placementApplier: ReviewApplier = {
       .executeTakeFirst();
     return FAMILY_LABEL[(row?.type ?? 2) as PlacementType] ?? '投放申请';
   },
+  detail: (db, item, ctx) => placementDetail(db, item, ctx, FAMILY_LABEL),
   async approve(trx, item, now) {
     const done = await trx
       .updateTable('placements')
@@ -345,10 +330,15 @@ export const placementApplier: ReviewApplier = {
       .set({ status: PLACEMENT_STATUS.refused, refuse_reason: item.reason, updated_at: now })
       .where('id', '=', item.subject_id ?? 0)
       .where('status', '=', PLACEMENT_STATUS.pending)
-      .returning(['order_id', 'price'])
+      .returning(['order_id', 'price', 'shop_id'])
       .executeTakeFirst();
     if (!row) throw new Refusal('投放已不在审核中');
-    if (row.order_id !== null) await markRefund(trx, row.order_id, toFen(row.price), item.reason, now);
+    if (row.order_id !== null)
+      await oweRefund(
+        trx,
+        { orderId: row.order_id, amountFen: toFen(row.price), reason: item.reason, shopId: row.shop_id },
+        now,
+      );
   },
 };
 
@@ -370,7 +360,11 @@ export async function refundClosedShopPlacements(trx: Trx, shopId: number, now: 
     const end = Number(p.end_at);
     const price = toFen(p.price);
     const unserved = now <= start ? price : Math.round((price * (end - now)) / Math.max(1, end - start));
-    await markRefund(trx, p.order_id as number, unserved, PROMOTION_MESSAGES.shopClosed, now);
+    await oweRefund(
+      trx,
+      { orderId: p.order_id as number, amountFen: unserved, reason: PROMOTION_MESSAGES.shopClosed, shopId },
+      now,
+    );
     if (p.status === PLACEMENT_STATUS.pending) {
       await trx
         .updateTable('placements')
@@ -425,6 +419,7 @@ export async function listPlacements(
       'p.area',
       'p.images',
       'p.price',
+      'p.order_id',
       'p.status',
       'p.refuse_reason',
       'p.start_at',
@@ -439,6 +434,10 @@ export async function listPlacements(
     .offset(request.offset)
     .execute();
   const tz = config.timeZone;
+  const refunds = await refundsOfOrders(
+    db,
+    rows.flatMap((r) => (r.order_id === null ? [] : [r.order_id])),
+  );
   const records = rows.map((r) => {
     const status = placementState(
       { status: Number(r.status), start_at: Number(r.start_at), end_at: Number(r.end_at) },
@@ -461,6 +460,7 @@ export async function listPlacements(
       province: r.province,
       city: r.city,
       area: r.area,
+      refund: (r.order_id !== null && refunds.get(r.order_id)) || null,
     } satisfies PlacementRecord;
   });
   return paged(request, Number(counted?.total ?? 0), records);
@@ -495,7 +495,7 @@ export async function lastPlacementNote(
     .executeTakeFirst();
   const until = mine?.until === null || mine?.until === undefined ? null : Number(mine.until);
   if (until !== null) return `当前投放至${formatMinute(until, config.timeZone)}，新投放请从此后开始`;
-  const slots = slotsOf(config, type);
+  const slots = await slotsOf(db, config, type);
   const taken = await takenPeriods(db, type, district, now, now);
   if (peakWithin(taken, { start: now, end: now + 1 }) < slots) return '';
   return `本区域投放已满，最早可从${formatMinute(earliestFree(taken, slots, now, 1), config.timeZone)}开始`;

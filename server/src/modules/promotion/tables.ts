@@ -2,7 +2,8 @@ import type { ColumnType, Generated, Selectable } from 'kysely';
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-export const REFUND_STATUS = { none: 0, due: 1 } as const;
+// the refund marks are the payment area's; kept here for the callers that read them from here
+export { REFUND_STATUS, type OrderRefundColumns } from '../payment/tables';
 
 /**
  * A slot an unpaid order holds in its district for its payment window; the paid order's
@@ -26,16 +27,6 @@ export interface PlacementHoldsTable {
   run_started_at: number;
   created_at: number;
 }
-
-/** The refund marks this area added to `pay_orders`. */
-export type OrderRefundColumns = {
-  pay_orders: {
-    refund_status: Defaulted<number>;
-    refund_amount: Defaulted<number>;
-    refund_reason: Defaulted<string>;
-    refund_marked_at: Defaulted<number>;
-  };
-};
 
 // This area's tables, merged into the one `Database` type that db/ declares.
 declare module '../../db/schema' {

@@ -1,10 +1,12 @@
+import type { ReviewItem, ReviewKindRecord } from '@quorvi/contract/console';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
-import { formatDateTime } from '../../lib/time';
-import type { ReviewApplier } from './appliers';
+import { Refusal } from '../../http/envelope';
+import type { ReviewApplier, ReviewAppliers } from './appliers';
 import { decideReview } from './decide';
+import { presentItem } from './detail';
 import type { ReviewKind, ReviewRow, ReviewState } from './tables';
 
 export interface Submission {
@@ -106,48 +108,71 @@ export async function lockShop(trx: Trx, shopId: number): Promise<void> {
   await trx.selectFrom('shops').select('id').where('id', '=', shopId).forUpdate().execute();
 }
 
-export interface QueueLine {
-  id: number;
-  kind: ReviewKind;
-  status: ReviewState;
-  shop: string;
-  subject_id: number | null;
-  submitted: string;
-  reason: string;
+const PAGE_MAX = 100;
+
+export const QUEUE_MESSAGES = { kind: '审核类型不正确' } as const;
+
+export interface QueueFilter {
+  /** one kind; absent: every kind */
+  kind?: string;
+  /** one state, or every item */
+  status: ReviewState | 'all';
+  page: number;
+  limit: number;
 }
 
-const LIST_MAX = 200;
-
-/** The queue, oldest first: pending items, or every item with `all`. */
-export async function reviewQueue(
+/** A page of the queue, oldest first; the kinds come from `appliers` (an unknown one is refused). */
+export async function reviewPage(
   db: DbOrTrx,
-  config: Config,
-  opts: { all?: boolean } = {},
-): Promise<QueueLine[]> {
-  const rows = await db
+  appliers: ReviewAppliers,
+  filter: QueueFilter,
+): Promise<{ total: number; list: ReviewItem[] }> {
+  const kind = filter.kind === undefined || filter.kind === '' ? undefined : filter.kind;
+  if (kind !== undefined && !appliers.some((a) => a.kind === kind)) throw new Refusal(QUEUE_MESSAGES.kind);
+  const limit = Math.min(Math.max(1, filter.limit), PAGE_MAX);
+  const page = Math.max(1, filter.page);
+  const base = db
     .selectFrom('reviews')
-    .leftJoin('shops', 'shops.id', 'reviews.shop_id')
-    .select([
-      'reviews.id',
-      'reviews.kind',
-      'reviews.status',
-      'reviews.subject_id',
-      'reviews.submitted_at',
-      'reviews.reason',
-      'shops.name as shop',
-    ])
-    .$if(!opts.all, (q) => q.where('reviews.status', '=', 'pending'))
-    .orderBy('reviews.submitted_at', 'asc')
-    .orderBy('reviews.id', 'asc')
-    .limit(LIST_MAX)
+    .$if(filter.status !== 'all', (q) => q.where('reviews.status', '=', filter.status as ReviewState))
+    .$if(kind !== undefined, (q) => q.where('reviews.kind', '=', kind as ReviewKind));
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+    base
+      .leftJoin('shops', 'shops.id', 'reviews.shop_id')
+      .selectAll('reviews')
+      .select('shops.name as shop')
+      .orderBy('reviews.submitted_at', 'asc')
+      .orderBy('reviews.id', 'asc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
+  ]);
+  const list: ReviewItem[] = [];
+  for (const row of rows) list.push(await presentItem(db, appliers, row, row.shop ?? ''));
+  return { total: Number(count?.n ?? 0), list };
+}
+
+/** Items waiting for a decision, of every kind (the dashboard's count). */
+export async function pendingReviewCount(db: DbOrTrx): Promise<number> {
+  const row = await db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Every kind the appliers declare, with how many of each wait. */
+export async function reviewKinds(db: DbOrTrx, appliers: ReviewAppliers): Promise<ReviewKindRecord[]> {
+  const counts = await db
+    .selectFrom('reviews')
+    .select(['kind', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('status', '=', 'pending')
+    .groupBy('kind')
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    kind: r.kind,
-    status: r.status,
-    shop: r.shop ?? '',
-    subject_id: r.subject_id,
-    submitted: formatDateTime(Number(r.submitted_at), config.timeZone),
-    reason: r.reason,
+  return appliers.map((a) => ({
+    kind: a.kind,
+    name: a.name,
+    pending: Number(counts.find((c) => c.kind === a.kind)?.n ?? 0),
   }));
 }

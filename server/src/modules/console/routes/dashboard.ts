@@ -1,6 +1,18 @@
+import { consoleDashboardApi, PENDING_QUEUES, QUEUE_ROLES } from '@quorvi/contract/console';
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../../deps';
-import type { Extensions } from '../../index';
+import { serve } from '../../../http/endpoint';
+import { dashboard } from '../dashboard';
 
-// The console's dashboard endpoints.
-export async function routes(_app: FastifyInstance, _deps: AppDeps, _extensions: Extensions): Promise<void> {}
+export async function routes(app: FastifyInstance): Promise<void> {
+  serve(app, consoleDashboardApi.summary, ({ operator, db, config, now }) =>
+    dashboard(db, {
+      now,
+      timeZone: config.timeZone,
+      // money is for admin's eyes; each role counts the queues it works
+      revenue: operator.role === 'admin',
+      queues: PENDING_QUEUES.filter(
+        (q) => operator.role === 'admin' || (QUEUE_ROLES[q] as readonly string[]).includes(operator.role),
+      ),
+    }),
+  );
+}

@@ -1,6 +1,13 @@
+import { consoleFeedbackApi } from '@quorvi/contract/console';
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../../deps';
-import type { Extensions } from '../../index';
+import { serve } from '../../../http/endpoint';
+import { feedbackPage, replyFeedback } from '../../messages/feedback';
 
-// The console's feedback endpoints.
-export async function routes(_app: FastifyInstance, _deps: AppDeps, _extensions: Extensions): Promise<void> {}
+export async function routes(app: FastifyInstance): Promise<void> {
+  serve(app, consoleFeedbackApi.list, ({ fields, db, config }) =>
+    feedbackPage(db, config, { state: fields.state, page: fields.page, limit: fields.limit }),
+  );
+  serve(app, consoleFeedbackApi.reply, ({ fields, actor, db, config, now }) =>
+    replyFeedback(db, config, actor, fields.id, fields.reply, now),
+  );
+}

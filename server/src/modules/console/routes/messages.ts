@@ -1,6 +1,22 @@
+import { consoleMessagesApi } from '@quorvi/contract/console';
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../../deps';
-import type { Extensions } from '../../index';
+import { serve } from '../../../http/endpoint';
+import { broadcast, sentMessagesPage } from '../../messages/service';
 
-// The console's messages endpoints.
-export async function routes(_app: FastifyInstance, _deps: AppDeps, _extensions: Extensions): Promise<void> {}
+export async function routes(app: FastifyInstance): Promise<void> {
+  serve(app, consoleMessagesApi.list, ({ fields, db }) =>
+    sentMessagesPage(db, { page: fields.page, limit: fields.limit }),
+  );
+  serve(app, consoleMessagesApi.send, ({ fields, actor, db, now }) =>
+    broadcast(
+      db,
+      actor,
+      {
+        to: fields.audience === 'one' ? { mobile: fields.mobile ?? '' } : fields.audience,
+        title: fields.title,
+        content: fields.content,
+      },
+      now,
+    ),
+  );
+}

@@ -1,13 +1,32 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { PaymentSettings } from '../../../config';
 import { formatDateTime } from '../../../lib/time';
-import { toFen, yuanText } from '../money';
+import { fenToYuan, toFen, yuanText } from '../money';
 import type { PayOrder } from '../tables';
-import type { ChannelAdapter, IncomingNotify, NotifyCheck, Prepared } from './types';
+import {
+  UNAVAILABLE,
+  type ChannelAdapter,
+  type IncomingNotify,
+  type NotifyCheck,
+  type Prepared,
+  type RefundOutcome,
+  type RefundRequest,
+} from './types';
 
 // Alipay reads its times in Beijing time, whatever the platform's zone.
 const BEIJING = 'Asia/Shanghai';
 const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
+const SUCCESS = '10000';
+
+/** The part of a gateway reply the refund reads (the SDK hands keys in camel case). */
+interface GatewayReply {
+  code?: string;
+  msg?: string;
+  subCode?: string;
+  subMsg?: string;
+  fundChange?: string;
+  refundStatus?: string;
+}
 
 /** Alipay app payment: the SDK signs the order string (RSA2) and verifies notifies (RSA2 only). */
 export class AlipayChannel implements ChannelAdapter {
@@ -90,5 +109,55 @@ export class AlipayChannel implements ChannelAdapter {
         paid: PAID_STATES.includes(f.trade_status ?? ''),
       },
     };
+  }
+
+  /**
+   * alipay.trade.refund under the refund's out_request_no. Sent again with the same number,
+   * Alipay pays back nothing more and answers fund_change "N"; whether the money went back is
+   * then asked with alipay.trade.fastpay.refund.query, as Alipay's documentation says.
+   */
+  async refund(request: RefundRequest, now: number): Promise<RefundOutcome> {
+    if (!this.sdk) return { state: 'failed', error: UNAVAILABLE };
+    const reply = await this.call('alipay.trade.refund', now, {
+      out_trade_no: request.orderSn,
+      refund_amount: fenToYuan(request.amountFen),
+      out_request_no: request.refundNo,
+      refund_reason: request.reason,
+    });
+    if ('error' in reply) return { state: 'failed', error: reply.error };
+    if (reply.fundChange === 'Y') return { state: 'done' };
+    const query = await this.call('alipay.trade.fastpay.refund.query', now, {
+      out_trade_no: request.orderSn,
+      out_request_no: request.refundNo,
+    });
+    if ('error' in query) return { state: 'sent' };
+    return query.refundStatus === 'REFUND_SUCCESS' ? { state: 'done' } : { state: 'sent' };
+  }
+
+  /** Alipay's way to learn a refund's fate is to send it again under its own number. */
+  checkRefund(request: RefundRequest, now: number): Promise<RefundOutcome> {
+    return this.refund(request, now);
+  }
+
+  /** One gateway call, its reply's signature checked; a refusal or failure as the text to keep. */
+  private async call(
+    method: string,
+    now: number,
+    bizContent: Record<string, string>,
+  ): Promise<GatewayReply | { error: string }> {
+    if (!this.sdk) return { error: UNAVAILABLE };
+    let reply: GatewayReply;
+    try {
+      reply = (await this.sdk.exec(
+        method,
+        { timestamp: formatDateTime(now, BEIJING), bizContent },
+        { validateSign: true },
+      )) as GatewayReply;
+    } catch (error) {
+      return { error: `支付宝请求失败：${error instanceof Error ? error.message : String(error)}` };
+    }
+    if (reply.code === SUCCESS) return reply;
+    const detail = [reply.subMsg || reply.msg, reply.subCode || reply.code].filter(Boolean).join(' ');
+    return { error: `支付宝拒绝退款：${detail}` };
   }
 }

@@ -1,6 +1,7 @@
 import type { PayChannel } from '@quorvi/contract';
 import type { Config } from '../../../config';
 import type { Db } from '../../../db/tx';
+import type { AppDeps } from '../../../deps';
 import { AlipayChannel } from './alipay';
 import { SandboxChannel } from './sandbox';
 import type { ChannelAdapter } from './types';
@@ -28,4 +29,16 @@ export function createChannels(db: Db, config: Config): Channels {
     wechat,
     forPaytype: (paytype) => (paytype === 'alipay' ? alipay : wechat),
   };
+}
+
+const made = new WeakMap<AppDeps, Channels>();
+
+/** The app's one set of channels, shared by its payment routes, its refunds and their sweep. */
+export function channelsFor(deps: AppDeps): Channels {
+  let channels = made.get(deps);
+  if (!channels) {
+    channels = createChannels(deps.db, deps.config);
+    made.set(deps, channels);
+  }
+  return channels;
 }

@@ -4,7 +4,14 @@ import type { Db } from '../../../db/tx';
 import { sha256 } from '../../../http/auth';
 import { toFen } from '../money';
 import type { PayOrder } from '../tables';
-import type { ChannelAdapter, IncomingNotify, NotifyCheck, Prepared } from './types';
+import type {
+  ChannelAdapter,
+  IncomingNotify,
+  NotifyCheck,
+  Prepared,
+  RefundOutcome,
+  RefundRequest,
+} from './types';
 
 const KEY_NAME = 'sandbox_notify_key';
 export const SANDBOX_SIGNATURE_HEADER = 'x-quorvi-signature';
@@ -86,6 +93,15 @@ export class SandboxChannel implements ChannelAdapter {
         paid: true,
       },
     };
+  }
+
+  /** No money moved: the sandbox pays every refund back at once. */
+  async refund(request: RefundRequest): Promise<RefundOutcome> {
+    return { state: 'done', channelRefundId: `SANDBOX${request.refundNo}`.slice(0, 64) };
+  }
+
+  checkRefund(request: RefundRequest): Promise<RefundOutcome> {
+    return this.refund(request);
   }
 }
 

@@ -5,12 +5,32 @@ import type { PaymentSettings } from '../../../config';
 import { Refusal } from '../../../http/envelope';
 import { toFen } from '../money';
 import type { PayOrder } from '../tables';
-import type { ChannelAdapter, IncomingNotify, NotifyCheck, Prepared } from './types';
+import {
+  UNAVAILABLE,
+  type ChannelAdapter,
+  type IncomingNotify,
+  type NotifyCheck,
+  type Prepared,
+  type RefundOutcome,
+  type RefundRequest,
+} from './types';
 
 const TIMEOUT_MS = 10_000;
 // how far a notify's timestamp may stand from our clock
 const CLOCK_SKEW_SECONDS = 300;
 const BEIJING_OFFSET = 8 * 3600;
+
+/** What a refund's status says, as WeChat Pay's refund replies and notifies name it. */
+const REFUND_STATUS: Record<string, RefundOutcome> = {
+  SUCCESS: { state: 'done' },
+  PROCESSING: { state: 'sent' },
+  CLOSED: { state: 'failed', error: '微信支付退款已关闭' },
+  ABNORMAL: { state: 'failed', error: '微信支付退款异常（如用户银行卡已注销），请在商户平台处理' },
+};
+
+/** A verified refund notify: which refund, how it ended, how much went back. */
+export type RefundNotifyCheck =
+  { ok: true; refundNo: string; outcome: RefundOutcome; amountFen: number } | { ok: false; reason: string };
 
 /** WeChat Pay v3 app payment: the plugin signs requests, verifies replies and notifies, and decrypts. */
 export class WechatChannel implements ChannelAdapter {
@@ -92,6 +112,106 @@ export class WechatChannel implements ChannelAdapter {
   }
 
   async verifyNotify(notify: IncomingNotify): Promise<NotifyCheck> {
+    const opened = this.open(notify);
+    if (!opened.ok) return opened;
+    const resource = opened.resource;
+    if (resource.appid !== this.settings.appId) return { ok: false, reason: 'other app' };
+    if (resource.mchid !== this.settings.mchId) return { ok: false, reason: 'other merchant' };
+    const amount = resource.amount as { total?: unknown } | undefined;
+    if (typeof resource.out_trade_no !== 'string' || !Number.isSafeInteger(amount?.total))
+      return { ok: false, reason: 'incomplete' };
+    return {
+      ok: true,
+      notify: {
+        orderSn: resource.out_trade_no,
+        tradeNo: String(resource.transaction_id ?? '').slice(0, 64),
+        amountFen: amount?.total as number,
+        paid: resource.trade_state === 'SUCCESS',
+      },
+    };
+  }
+
+  /** Whether a notify body tells a refund's end (REFUND.SUCCESS, REFUND.ABNORMAL, REFUND.CLOSED). */
+  static isRefundNotify(raw: string): boolean {
+    try {
+      const event = (JSON.parse(raw) as { event_type?: unknown }).event_type;
+      return typeof event === 'string' && event.startsWith('REFUND.');
+    } catch {
+      return false;
+    }
+  }
+
+  /** A refund notify, verified and decrypted as a payment's. */
+  async verifyRefundNotify(notify: IncomingNotify): Promise<RefundNotifyCheck> {
+    const opened = this.open(notify);
+    if (!opened.ok) return opened;
+    const r = opened.resource;
+    if (r.mchid !== this.settings.mchId) return { ok: false, reason: 'other merchant' };
+    const amount = r.amount as { refund?: unknown } | undefined;
+    const outcome = REFUND_STATUS[String(r.refund_status)];
+    if (typeof r.out_refund_no !== 'string' || !Number.isSafeInteger(amount?.refund) || !outcome)
+      return { ok: false, reason: 'incomplete' };
+    const id = String(r.refund_id ?? '').slice(0, 64);
+    return {
+      ok: true,
+      refundNo: r.out_refund_no,
+      outcome: outcome.state === 'failed' ? outcome : { ...outcome, channelRefundId: id },
+      amountFen: amount?.refund as number,
+    };
+  }
+
+  /**
+   * A refund under its out_refund_no: WeChat Pay pays one back per number, however often it is
+   * asked, and answers the refund's status each time.
+   */
+  async refund(request: RefundRequest): Promise<RefundOutcome> {
+    if (!this.client) return { state: 'failed', error: UNAVAILABLE };
+    return this.refundCall(() =>
+      this.client!.v3.refund.domestic.refunds.post({
+        out_trade_no: request.orderSn,
+        out_refund_no: request.refundNo,
+        reason: request.reason.slice(0, 80),
+        notify_url: this.settings.notifyUrl,
+        amount: { refund: request.amountFen, total: request.totalFen, currency: 'CNY' },
+      }),
+    );
+  }
+
+  /** The refund's status by its number; one WeChat Pay never received is asked for again. */
+  async checkRefund(request: RefundRequest): Promise<RefundOutcome> {
+    if (!this.client) return { state: 'failed', error: UNAVAILABLE };
+    const outcome = await this.refundCall(() =>
+      this.client!.v3.refund.domestic.refunds._out_refund_no_.get({ out_refund_no: request.refundNo }),
+    );
+    if (outcome.state === 'failed' && outcome.error.includes('RESOURCE_NOT_EXISTS'))
+      return this.refund(request);
+    return outcome;
+  }
+
+  private async refundCall(send: () => Promise<{ data?: unknown }>): Promise<RefundOutcome> {
+    let data: { status?: unknown; refund_id?: unknown } | undefined;
+    try {
+      data = (await send()).data as typeof data;
+    } catch (error) {
+      // a refusal carries WeChat Pay's code and message; anything else did not reach an answer
+      const body = (error as { response?: { data?: { code?: unknown; message?: unknown } } }).response?.data;
+      if (body && typeof body.code === 'string')
+        return { state: 'failed', error: `微信支付拒绝退款：${String(body.message ?? '')} ${body.code}` };
+      return {
+        state: 'failed',
+        error: `微信支付请求失败：${error instanceof Error ? error.message : String(error)}`,
+      };
+    }
+    const outcome = REFUND_STATUS[String(data?.status)];
+    if (!outcome) return { state: 'failed', error: `微信支付退款状态未知：${String(data?.status)}` };
+    if (outcome.state === 'failed') return outcome;
+    return { ...outcome, channelRefundId: String(data?.refund_id ?? '').slice(0, 64) };
+  }
+
+  /** A notify's signature checked (platform key, timestamp, serial) and its resource decrypted. */
+  private open(
+    notify: IncomingNotify,
+  ): { ok: true; resource: Record<string, unknown> } | { ok: false; reason: string } {
     if (!this.platformKey) return { ok: false, reason: 'not configured' };
     const h = (name: string) => {
       const v = notify.headers[name];
@@ -112,8 +232,6 @@ export class WechatChannel implements ChannelAdapter {
       verified = false;
     }
     if (!verified) return { ok: false, reason: 'bad signature' };
-
-    let resource: Record<string, unknown>;
     try {
       const body = JSON.parse(notify.raw) as { resource?: Record<string, string> };
       const r = body.resource;
@@ -124,24 +242,10 @@ export class WechatChannel implements ChannelAdapter {
         r.nonce,
         r.associated_data ?? '',
       );
-      resource = JSON.parse(plain) as Record<string, unknown>;
+      return { ok: true, resource: JSON.parse(plain) as Record<string, unknown> };
     } catch {
       return { ok: false, reason: 'decryption' };
     }
-    if (resource.appid !== this.settings.appId) return { ok: false, reason: 'other app' };
-    if (resource.mchid !== this.settings.mchId) return { ok: false, reason: 'other merchant' };
-    const amount = resource.amount as { total?: unknown } | undefined;
-    if (typeof resource.out_trade_no !== 'string' || !Number.isSafeInteger(amount?.total))
-      return { ok: false, reason: 'incomplete' };
-    return {
-      ok: true,
-      notify: {
-        orderSn: resource.out_trade_no,
-        tradeNo: String(resource.transaction_id ?? '').slice(0, 64),
-        amountFen: amount?.total as number,
-        paid: resource.trade_state === 'SUCCESS',
-      },
-    };
   }
 }
 

@@ -8,6 +8,7 @@ import { addConsumer } from '../../../test/fixtures';
 import { buildTestApp, signInAs, type TestApp } from '../../../test/helper';
 import type { Principal } from '../../http/auth';
 import { DOCUMENT_LINK_SECONDS, signedPath } from './documents';
+import { uploadColumns } from '../index';
 import { sweepUploads, UNREFERENCED_SECONDS } from './sweep';
 import { checkUpload } from './uploaded';
 
@@ -201,7 +202,7 @@ describe('the sweep of unreferenced uploads', () => {
         })
         .execute();
 
-      expect(await sweepUploads(own.db, own.config, NOW + UNREFERENCED_SECONDS + 1)).toBe(1);
+      expect(await sweepUploads(own.app.deps, NOW + UNREFERENCED_SECONDS + 1, uploadColumns)).toBe(1);
       const left = (await own.db.selectFrom('uploads').select('stored_name').execute()).map(
         (r) => r.stored_name,
       );

@@ -6,7 +6,8 @@ import { sweepUploads } from './sweep';
 const uploadSweep: Sweep = {
   name: 'upload sweep',
   seconds: () => 3600,
-  run: (deps, now) => sweepUploads(deps.db, deps.config, now),
+  // the columns every area declared, read once the list of areas is whole
+  run: async (deps, now) => sweepUploads(deps, now, (await import('../index')).uploadColumns),
 };
 
 export const manifest = { name: 'common', routes: [routes], sweeps: [uploadSweep] };

@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { uploadApi } from '@quorvi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
@@ -8,16 +7,20 @@ import { serve } from '../../http/endpoint';
 import { ok, Refusal, refusalBody } from '../../http/envelope';
 import { isDatabaseUnavailable } from '../../http/errors';
 import { DOCUMENTS, validSignature } from './documents';
-import { openStored, storeUpload, UPLOAD_FAILED } from './service';
+import { sendStored } from './send';
+import { storeUpload, UPLOAD_FAILED } from './service';
 
 const LINK_EXPIRED = '链接已失效，请重新打开页面查看';
 // the month folders of public uploads; "documents/" is never one
-const PUBLIC_NAME = /^\/[0-9]{6}\/[^/]+$/;
+const PUBLIC_NAME = /^[0-9]{6}\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+// names are random and files never change
+const PUBLIC_CACHE = 'public, max-age=31536000, immutable';
 
 /** The upload endpoint, the public files under /uploads/ and the private documents. */
 export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const { config } = deps;
-  mkdirSync(config.uploadDir, { recursive: true });
+  const { config, store } = deps;
+  // files arrive here first, whichever store keeps them
+  mkdirSync(store.spoolDir, { recursive: true });
 
   await app.register(fastifyMultipart, {
     // one file per request; the exact limit per kind is checked while the file streams in
@@ -51,7 +54,8 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     }
   });
 
-  // a private document: only at an address signed a moment ago, never kept by any cache
+  // a private document: only at an address signed a moment ago, never kept by any cache, never
+  // at an address of the bucket
   app.get<{ Params: { month: string; file: string }; Querystring: Record<string, unknown> }>(
     '/documents/:month/:file',
     async (req, reply) => {
@@ -60,27 +64,26 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
       if (!validSignature(config, stored, req.query.expires, req.query.signature, deps.now())) {
         return reply.code(403).send(refusalBody(LINK_EXPIRED));
       }
-      const file = await openStored(deps, stored);
-      if (!file) return reply.code(404).send(refusalBody('文件不存在'));
-      return reply.type(file.mime).header('content-length', file.size).send(file.stream);
+      // a swept document is gone for its record too, even where the store still has the file
+      const row = await deps.db
+        .selectFrom('uploads')
+        .select('mime')
+        .where('stored_name', '=', stored)
+        .executeTakeFirst();
+      if (!row) return reply.code(404).send(refusalBody('文件不存在'));
+      return sendStored(req, reply, store, stored, { mime: row.mime, cache: 'private, no-store' });
     },
   );
 
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    // the public uploads only: private documents share the folder, never this route
-    allowedPath: (path) => PUBLIC_NAME.test(path),
-    setHeaders(reply) {
-      // names are random and files never change
-      void reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff');
-    },
+  // the public uploads, through the store (or at the bucket's own public address)
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+    const key = req.params['*'];
+    if (!PUBLIC_NAME.test(key)) return reply.code(404).send(refusalBody('文件不存在'));
+    const elsewhere = store.publicUrl(key);
+    if (elsewhere) {
+      // the bucket's address may change one day: remembered for a day, not for good
+      return reply.header('cache-control', 'public, max-age=86400').redirect(elsewhere, 302);
+    }
+    return sendStored(req, reply, store, key, { cache: PUBLIC_CACHE, etag: true });
   });
 }

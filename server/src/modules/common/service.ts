@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, open, unlink } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Config } from '../../config';
@@ -11,6 +11,7 @@ import { Refusal } from '../../http/envelope';
 import { ReportedRefusal } from '../../http/errors';
 import { fullUrl } from '../../http/urls';
 import { zonedParts } from '../../lib/time';
+import type { UploadStore } from '../../storage/index';
 import { DOCUMENTS, signedPath } from './documents';
 import { chargeBytes, quotaSubject, reserveUpload, UPLOAD_TOO_OFTEN } from './quota';
 import { sniffMedia, SNIFF_BYTES, type MediaType } from './sniff';
@@ -31,10 +32,10 @@ export interface UploadOptions {
 }
 
 /**
- * Receives one uploaded file: recognises it from its first bytes, streams it to
- * UPLOAD_DIR/<yyyymm>/<random>.<ext> (a private document to UPLOAD_DIR/documents/<yyyymm>/)
- * while counting, and records it. Reading stops as soon as the file turns out to be of a
- * refused type or passes its size limit.
+ * Receives one uploaded file: recognises it from its first bytes, spools it to this machine's
+ * disk while counting, then hands it to the store as <yyyymm>/<random>.<ext> (a private
+ * document as documents/<yyyymm>/…) and records it. Reading stops as soon as the file turns
+ * out to be of a refused type or passes its size limit.
  */
 export async function storeUpload(
   deps: AppDeps,
@@ -43,13 +44,13 @@ export async function storeUpload(
   now: number,
   options: UploadOptions = {},
 ): Promise<StoredUpload> {
-  const { config, db } = deps;
+  const { config, db, store } = deps;
   const quota = { maxPerHour: config.uploadMaxPerHour, maxBytesPerDay: config.uploadMaxBytesPerDay };
   const subject = quotaSubject(who);
   const allowance = await reserveUpload(db, quota, subject, now);
   const { year, month } = zonedParts(now, config.timeZone);
   const folder = `${options.private ? DOCUMENTS : ''}${year}${String(month).padStart(2, '0')}`;
-  const sink = new UploadSink(config, folder, allowance, options.private === true);
+  const sink = new UploadSink(config, store, folder, allowance, options.private === true);
   let saved: { storedName: string; media: MediaType; size: number };
   try {
     for await (const chunk of file.stream as AsyncIterable<Buffer>) await sink.push(chunk);
@@ -73,10 +74,12 @@ export async function storeUpload(
   } catch (error) {
     await sink.discard();
     if (error instanceof Refusal) throw error;
-    // the folder cannot be written (a full disk, no rights): the operator must hear of it
+    // the folder or the bucket cannot be written (a full disk, no rights, the store away): the
+    // operator must hear of it
     if (error instanceof StorageFailure) {
       throw new ReportedRefusal(UPLOAD_NOT_STORED, 'upload not stored', error.cause, {
-        dir: config.uploadDir,
+        store: store.kind,
+        ...(store.kind === 'local' ? { dir: config.uploadDir } : {}),
       });
     }
     // a broken body or a database failure: the file is gone again, the client may retry
@@ -89,37 +92,11 @@ export async function storeUpload(
   return { url: `/${relative}`, fullurl: fullUrl(config, relative) };
 }
 
-/** A stored file as it is sent: its type, its length and its bytes. */
-export interface StoredFile {
-  mime: string;
-  size: number;
-  stream: Readable;
-}
-
-/** A recorded upload's file, or null when it is not there (never recorded, or swept). */
-export async function openStored(deps: AppDeps, stored: string): Promise<StoredFile | null> {
-  const row = await deps.db
-    .selectFrom('uploads')
-    .select('mime')
-    .where('stored_name', '=', stored)
-    .executeTakeFirst();
-  if (!row) return null;
-  // opened before it is measured: a file removed in between fails here, not halfway through the reply
-  const handle = await open(join(deps.config.uploadDir, stored), 'r').catch(() => null);
-  if (!handle) return null;
-  const info = await handle.stat().catch(() => null);
-  if (!info?.isFile()) {
-    await handle.close();
-    return null;
-  }
-  return { mime: row.mime, size: info.size, stream: handle.createReadStream() };
-}
-
 export const UPLOAD_FAILED = '上传失败，请重试';
 export const DOCUMENT_NOT_IMAGE = '证照请上传图片';
 export const UPLOAD_NOT_STORED = '文件保存失败，请稍后重试';
 
-/** A failure of the upload folder itself, as opposed to the body or the database. */
+/** A failure of the spool or the store itself, as opposed to the body or the database. */
 class StorageFailure extends Error {
   constructor(override readonly cause: unknown) {
     super('upload not stored', { cause });
@@ -140,13 +117,16 @@ class UploadSink {
   private head: Buffer = Buffer.alloc(0);
   private media: MediaType | null = null;
   private out: WriteStream | null = null;
-  private path = '';
+  private spooled = '';
   private storedName = '';
+  /** handed to the store: a later failure takes it back out */
+  private stored = false;
   private size = 0;
   private failure: Error | null = null;
 
   constructor(
     private readonly config: Config,
+    private readonly store: UploadStore,
     private readonly folder: string,
     /** bytes still allowed today for this account */
     private readonly allowance: number,
@@ -177,7 +157,14 @@ class UploadSink {
     await once(out, 'finish').catch((error: unknown) => {
       throw storageFailure(this.failure ?? error);
     });
-    return { storedName: this.storedName, media: this.media as MediaType, size: this.size };
+    const media = this.media as MediaType;
+    try {
+      await this.store.put(this.storedName, { file: this.spooled, size: this.size }, media.mime);
+    } catch (error) {
+      throw storageFailure(error);
+    }
+    this.stored = true;
+    return { storedName: this.storedName, media, size: this.size };
   }
 
   /** Removes what was written. Never waits for an event that may already have passed. */
@@ -191,7 +178,9 @@ class UploadSink {
       out.destroy();
       await closed;
     }
-    if (this.path) await unlink(this.path).catch(() => {});
+    if (this.spooled) await unlink(this.spooled).catch(() => {});
+    // left there unrecorded, only the sweep of files without a row would find it
+    if (this.stored) await this.store.delete(this.storedName).catch(() => {});
   }
 
   private async open(): Promise<void> {
@@ -200,12 +189,13 @@ class UploadSink {
     if (this.document && media.kind !== 'image') throw new Refusal(DOCUMENT_NOT_IMAGE);
     this.media = media;
     this.checkSize();
-    await mkdir(join(this.config.uploadDir, this.folder), { recursive: true }).catch((error: unknown) => {
+    await mkdir(this.store.spoolDir, { recursive: true }).catch((error: unknown) => {
       throw storageFailure(error);
     });
-    this.storedName = `${this.folder}/${randomBytes(16).toString('hex')}.${media.ext}`;
-    this.path = join(this.config.uploadDir, this.storedName);
-    this.out = createWriteStream(this.path, { flags: 'wx' });
+    const name = randomBytes(16).toString('hex');
+    this.storedName = `${this.folder}/${name}.${media.ext}`;
+    this.spooled = join(this.store.spoolDir, `${name}.part`);
+    this.out = createWriteStream(this.spooled, { flags: 'wx' });
     // kept for the next step: a disk error must fail this upload, not the process
     this.out.on('error', (error) => {
       this.failure = storageFailure(error);

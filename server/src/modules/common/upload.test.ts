@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signInAs, type TestApp } from '../../../test/helper';
+import { uploadColumns } from '../index';
 import { sweepUploads, UNREFERENCED_SECONDS } from './sweep';
 
 // a test that builds an app of its own (a new database on PostgreSQL) needs longer than the default
@@ -296,8 +297,8 @@ describe('the sweep of unreferenced uploads', () => {
             .map((r) => r.stored_name)
             .sort();
 
-        expect(await sweepUploads(own.db, own.config, start + UNREFERENCED_SECONDS - 1)).toBe(0);
-        expect(await sweepUploads(own.db, own.config, start + UNREFERENCED_SECONDS + 1)).toBe(1);
+        expect(await sweepUploads(own.app.deps, start + UNREFERENCED_SECONDS - 1, uploadColumns)).toBe(0);
+        expect(await sweepUploads(own.app.deps, start + UNREFERENCED_SECONDS + 1, uploadColumns)).toBe(1);
         expect(await names()).toEqual([used, listed].sort());
         expect(existsSync(join(own.config.uploadDir, orphan))).toBe(false);
         expect(existsSync(join(own.config.uploadDir, used))).toBe(true);

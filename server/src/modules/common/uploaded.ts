@@ -2,6 +2,7 @@ import type { Config } from '../../config';
 import type { DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
+import { nowSeconds } from '../../lib/time';
 import { DOCUMENTS } from './documents';
 
 export interface UploadCheck {
@@ -16,6 +17,8 @@ export interface UploadCheck {
   max?: number;
   /** the refusal's text */
   message?: string;
+  /** the clock reading the address is taken at; the system's when absent */
+  now?: number;
 }
 
 export const BAD_UPLOAD = '图片地址无效，请重新上传';
@@ -53,13 +56,15 @@ export async function checkUploads(
   if (names.length === 0) return [];
   // public uploads are stored by their bare name, documents under their folder
   const stored = names.map((n) => (check.document ? `${DOCUMENTS}${n}` : n));
+  // marked as taken while checked: the sweep then leaves them alone until the record that takes
+  // them is saved, and an upload the sweep removed first is not found here
   let q = db
-    .selectFrom('uploads')
-    .select('stored_name')
+    .updateTable('uploads')
+    .set({ taken_at: check.now ?? nowSeconds() })
     .where('stored_name', 'in', stored)
     .where('kind', '=', kind);
   q = who.kind === 'user' ? q.where('user_id', '=', who.userId) : q.where('staff_id', '=', who.staffId);
-  const found = new Set((await q.execute()).map((r) => r.stored_name));
+  const found = new Set((await q.returning('stored_name').execute()).map((r) => r.stored_name));
   if (stored.some((n) => !found.has(n))) throw new Refusal(message);
   return names.map((n) => `${folder}${n}`);
 }

@@ -48,5 +48,6 @@ describe('the command lines', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/PAY_MODE/);
     expect(review({ DATABASE_URL: 'sqlite:' }).stderr).toMatch(/^设置 DATABASE_URL/);
-  });
+    // two command lines started in turn: on a busy machine more than a plain case's 5 s
+  }, 30_000);
 });

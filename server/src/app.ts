@@ -18,6 +18,7 @@ import { every } from './lib/every';
 import { nowSeconds } from './lib/time';
 import { servePictures, type PictureFolder } from './modules/assets/serve';
 import { extensions, manifests, sweeps } from './modules/index';
+import { openUploadStore } from './storage/index';
 import { registerCompression } from './web/compression';
 
 export interface BuildOptions {
@@ -62,6 +63,7 @@ export async function buildApp({
       void (reply as FastifyReply).code(404).send(refusalBody('接口不存在')),
   });
   const metrics = new AppMetrics(db);
+  const store = await openUploadStore(config);
   const deps: AppDeps = {
     db,
     dialect: dialectOf(db),
@@ -71,6 +73,7 @@ export async function buildApp({
     shopRecords: {},
     timers,
     metrics,
+    store,
   };
   app.decorate('deps', deps);
 
@@ -91,5 +94,7 @@ export async function buildApp({
   }
   for (const folder of pictures) servePictures(app, folder);
   for (const sweep of sweeps) every(app, sweep.name, sweep.seconds(config), (now) => sweep.run(deps, now));
+  // after the sweeps' own hook, which lets the runs in hand finish
+  app.addHook('onClose', () => store.close());
   return app;
 }

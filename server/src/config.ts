@@ -28,6 +28,8 @@ export interface Config {
   /** PG_POOL_SIZE: PostgreSQL connections per server process at most */
   pgPoolSize: number;
   uploadDir: string;
+  /** UPLOAD_STORE and S3_*: where uploaded files are kept */
+  uploadStore: UploadStoreSettings;
   uploadMaxImageBytes: number;
   uploadMaxVideoBytes: number;
   timeZone: string;
@@ -84,6 +86,23 @@ export interface Config {
   payment: PaymentSettings;
   community: CommunitySettings;
   promotion: PromotionSettings;
+}
+
+/** Where uploads are kept: UPLOAD_DIR, or an S3-compatible bucket. The secret key is never logged. */
+export interface UploadStoreSettings {
+  kind: Settings['UPLOAD_STORE'];
+  s3: {
+    /** S3_ENDPOINT: empty for AWS itself */
+    endpoint: string;
+    region: string;
+    bucket: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    /** S3_FORCE_PATH_STYLE: the bucket in the path, not in the host name */
+    forcePathStyle: boolean;
+    /** S3_PUBLIC_BASE_URL: public pictures are redirected there; empty: served by the server */
+    publicBaseUrl: string;
+  };
 }
 
 /** A generic HTTPS SMS gateway: JSON POST of { mobile, template, params: { code, minutes } }. */
@@ -237,6 +256,18 @@ export function loadConfig(env: Env = process.env): Config {
     database: describeDatabase(s.DATABASE_URL) as DatabaseSetting,
     pgPoolSize: s.PG_POOL_SIZE,
     uploadDir: fromRepoRoot(s.UPLOAD_DIR),
+    uploadStore: {
+      kind: s.UPLOAD_STORE,
+      s3: {
+        endpoint: s.S3_ENDPOINT,
+        region: s.S3_REGION,
+        bucket: s.S3_BUCKET,
+        accessKeyId: s.S3_ACCESS_KEY_ID,
+        secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+        forcePathStyle: s.S3_FORCE_PATH_STYLE,
+        publicBaseUrl: s.S3_PUBLIC_BASE_URL,
+      },
+    },
     uploadMaxImageBytes: Math.round(s.UPLOAD_MAX_IMAGE_MB * MB),
     uploadMaxVideoBytes: Math.round(s.UPLOAD_MAX_VIDEO_MB * MB),
     timeZone: s.TZ,

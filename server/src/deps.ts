@@ -4,6 +4,7 @@ import type { Database } from './db/schema';
 import type { ShopRecord } from '@quorvi/contract';
 import type { DeclaredEndpoint, RecordShop } from './http/endpoint';
 import type { AppMetrics } from './http/metrics';
+import type { UploadStore } from './storage/index';
 
 /** What every module receives: the database, the settings and the clock. */
 export interface AppDeps {
@@ -20,6 +21,8 @@ export interface AppDeps {
   timers: boolean;
   /** What the app counts for /metrics. */
   metrics: AppMetrics;
+  /** Where uploaded files are kept (UPLOAD_STORE). */
+  store: UploadStore;
 }
 
 declare module 'fastify' {

@@ -109,6 +109,8 @@ const CHANNEL_KEYS = 'with `PAY_MODE=live`: every one but the gateway, when `PAY
 const SMS_HTTP =
   'the HTTPS SMS gateway: a JSON POST of `{ mobile, template, event, params: { code, minutes } }` with `Authorization: Bearer <key>`';
 const HTTPS_FOR = (what: string) => `${what}，http:// 或 https:// 地址`;
+const S3 =
+  'with `UPLOAD_STORE=s3`: the endpoint (empty: AWS itself), region, bucket and keys of the storage; `S3_FORCE_PATH_STYLE=1` for servers that take the bucket in the path (MinIO and the like)';
 
 export const SETTINGS = Type.Object({
   NODE_ENV: choice(['development', 'test', 'production'], 'development', {
@@ -367,6 +369,33 @@ export const SETTINGS = Type.Object({
   PLACEMENT_HOLD_COOLDOWN_HOURS: int(24, 1, 720, {
     description:
       'the span in which lapsed placement orders are counted, and the wait after the one that reaches `PLACEMENT_HOLD_LAPSES_MAX`',
+  }),
+  UPLOAD_STORE: choice(['local', 's3'], 'local', {
+    description:
+      '`local`: uploads are files in `UPLOAD_DIR`; `s3`: objects in the S3-compatible bucket below, shared by every machine (`UPLOAD_DIR` then only holds files while they arrive)',
+    production: 'with `s3`: the bucket and both keys',
+  }),
+  S3_ENDPOINT: formatted('http-url', '', {
+    description: S3,
+    group: 's3',
+    allowed: HTTPS_FOR('S3 兼容存储的地址'),
+  }),
+  S3_REGION: text('us-east-1', { description: S3, group: 's3' }),
+  S3_BUCKET: Type.String({
+    pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$',
+    default: '',
+    description: S3,
+    group: 's3',
+    allowed: '3 到 63 个小写字母、数字、点或连字符，以字母或数字开头和结尾',
+  }),
+  S3_ACCESS_KEY_ID: text('', { description: S3, group: 's3' }),
+  S3_SECRET_ACCESS_KEY: secret({ description: S3, group: 's3' }),
+  S3_FORCE_PATH_STYLE: flag({ description: S3, group: 's3' }),
+  S3_PUBLIC_BASE_URL: formatted('http-url', '', {
+    description:
+      "with `UPLOAD_STORE=s3`: the bucket's public address; public pictures are then redirected to `<this>/<key>` instead of passing through the server (licence and identity pictures never are)",
+    production: '`https://` when set',
+    allowed: HTTPS_FOR('存储桶的公开地址'),
   }),
 });
 

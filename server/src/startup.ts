@@ -9,6 +9,7 @@ import { HttpSmsProvider, startRefusal as smsRefusal } from './modules/auth/sms'
 import { AlipayChannel } from './modules/payment/channels/alipay';
 import { WechatChannel } from './modules/payment/channels/wechat';
 import { seedPlatform } from './seed/index';
+import { storeRefusals } from './storage/index';
 
 /** A start the settings forbid; each line names the setting and what to do. */
 export class StartRefused extends Error {
@@ -40,6 +41,7 @@ export function startRefusals(config: Config): string[] {
       lines.push(`SMS_PROVIDER=http 时 ${error instanceof Error ? error.message : String(error)}`);
     }
   }
+  lines.push(...storeRefusals(config));
   if (!config.production) return lines;
   if (config.payMode === 'sandbox' && !config.paySandboxAllowed) {
     lines.push(

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { pendingMigrations } from '../db/migrate';
@@ -44,8 +41,6 @@ function withinCheckTime(work: Promise<void>): Promise<void> {
 export function readinessChecks(deps: AppDeps): ReadinessCheck[] {
   // every migration ran once: it stays so (a later build brings its own process)
   let migrated = false;
-  // machines sharing the folder may have processes of the same number
-  const probeFile = join(deps.config.uploadDir, `.ready-${process.pid}-${randomBytes(4).toString('hex')}`);
   return [
     { name: 'database', check: async () => void (await sql`select 1`.execute(deps.db)) },
     {
@@ -57,13 +52,8 @@ export function readinessChecks(deps: AppDeps): ReadinessCheck[] {
         migrated = true;
       },
     },
-    {
-      name: 'storage',
-      check: async () => {
-        await writeFile(probeFile, 'ok');
-        await unlink(probeFile);
-      },
-    },
+    // the folder or the bucket the uploads go to takes a file now
+    { name: 'storage', check: () => deps.store.probe() },
   ];
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import type { Sweep } from '../lib/every';
+import type { UploadColumn } from './common/sweep';
 import type { PackageType } from './payment/fulfil';
 import type { ReviewApplier } from './review/appliers';
 import { manifest as account } from './account/manifest';
@@ -50,6 +51,8 @@ export interface Manifest {
   packageTypes?: readonly PackageType[];
   reviewAppliers?: readonly ReviewApplier[];
   sweeps?: readonly Sweep[];
+  /** the columns of its records that hold upload addresses: the upload sweep keeps what they name */
+  uploadColumns?: readonly UploadColumn[];
 }
 
 /** Every area, one line each. */
@@ -85,3 +88,4 @@ export const extensions: Extensions = {
 };
 
 export const sweeps: readonly Sweep[] = manifests.flatMap((m) => m.sweeps ?? []);
+export const uploadColumns: readonly UploadColumn[] = manifests.flatMap((m) => m.uploadColumns ?? []);

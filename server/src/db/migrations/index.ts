@@ -24,6 +24,7 @@ import * as supportDecisions from './0023_support_decisions';
 import * as shopSuspension from './0024_shop_suspension';
 import * as placementSlots from './0025_placement_slots';
 import * as dashboardRanges from './0027_dashboard_ranges';
+import * as uploadTaken from './0028_upload_taken';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '0024_shop_suspension': shopSuspension,
   '0025_placement_slots': placementSlots,
   '0027_dashboard_ranges': dashboardRanges,
+  '0028_upload_taken': uploadTaken,
 };

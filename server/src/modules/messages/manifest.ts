@@ -9,4 +9,10 @@ const reminderSweep: Sweep = {
   run: (deps, now) => sweepReminders(deps.db, deps.config, now),
 };
 
-export const manifest = { name: 'messages', routes: [routes], sweeps: [reminderSweep] };
+export const manifest = {
+  name: 'messages',
+  routes: [routes],
+  sweeps: [reminderSweep],
+  // the pictures of feedback
+  uploadColumns: [{ table: 'messages', column: 'images' }] as const,
+};

@@ -9,4 +9,10 @@ const ordersSweep: Sweep = {
   run: (deps, now) => sweepOrders(deps.db, now, deps.config),
 };
 
-export const manifest = { name: 'orders', routes: [routes], sweeps: [ordersSweep] };
+export const manifest = {
+  name: 'orders',
+  routes: [routes],
+  sweeps: [ordersSweep],
+  // the pictures of the comments on visits
+  uploadColumns: [{ table: 'reservation_comments', column: 'images' }] as const,
+};

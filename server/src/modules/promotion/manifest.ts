@@ -26,4 +26,5 @@ export const manifest = {
   routes: [routes],
   packageTypes: placementPackages,
   reviewAppliers: [placementApplier],
+  uploadColumns: [{ table: 'placements', column: 'images' }] as const,
 };

@@ -51,19 +51,32 @@ describe('prepared', () => {
       );
   });
 
-  it('refuses a stand-in that went missing from the query', () => {
-    // the old style, plain annotations: the stand-in passes for a number there
-    const computed = prepared((db, from: number) =>
-      db
-        .selectFrom('pages')
-        .select('title')
-        .where('updated_at', '>=', from + 1),
-    );
-    expect(() => computed(t.db, 1)).toThrow('argument 0');
+  it('refuses a stand-in that went missing from the query or was used as its value', () => {
     const unused = prepared((db, from: Value<number>, _limit: Value<number>) =>
       db.selectFrom('pages').select('title').where('updated_at', '>=', from),
     );
     expect(() => unused(t.db, 1, 2)).toThrow('argument 1');
+    // `??` type-checks on a stand-in, and always takes the first
+    const defaulted = prepared((db, from: Value<number>, fallback: Value<number>) =>
+      db
+        .selectFrom('pages')
+        .select('title')
+        .where('updated_at', '>=', from ?? fallback),
+    );
+    expect(() => defaulted(t.db, 1, 2)).toThrow('argument 1');
+    // a template string type-checks too; placed as a value as well, it is not missing
+    const prefixed = prepared((db, title: Value<string>) =>
+      db.selectFrom('pages').select('title').where('title', '=', title).where('title', 'like', `${title}%`),
+    );
+    expect(() => prefixed(t.db, '甲')).toThrow('argument 0 of a prepared query is used as its value');
+    const computed = prepared((db, from: Value<number>) =>
+      db
+        .selectFrom('pages')
+        .select('title')
+        .where('updated_at', '>=', from)
+        .limit((from as unknown as number) + 1),
+    );
+    expect(() => computed(t.db, 1)).toThrow('argument 0 of a prepared query is used as its value');
   });
 
   it('takes a mixed tuple and a rest of plain values', async () => {

@@ -29,6 +29,12 @@ class Slot<T> implements Value<T> {
   toOperationNode(): OperationNode {
     return ValueNode.create(this);
   }
+  // what the types cannot stop (a template string, a cast): refused while the query is built
+  [Symbol.toPrimitive](): never {
+    throw new Error(
+      `argument ${this.index} of a prepared query is used as its value while the query is built`,
+    );
+  }
 }
 
 /** A query built once per database kind (and number of arguments) and bound to each call's values. */
@@ -44,21 +50,12 @@ export interface Prepared<A extends unknown[], R> {
  * running a small one on SQLite, so the requests served most build theirs here. `build` is
  * called once with stand-ins for its arguments, typed `Value<T>` (`(db, shopId: Value<number>)`):
  * they may only be placed in the query as values. Arithmetic or branches on an argument need a
- * query built per call (or a shape, see `preparedEach`); the first call refuses a stand-in that
- * went missing. A rest argument makes a list (`(db, ...ids: Value<number>[])` then
+ * query built per call (or a shape, see `preparedEach`). The first call refuses a stand-in that
+ * went missing or was turned into text or a number; a test of one (truthiness, `=== undefined`)
+ * still type-checks and goes unseen when the stand-in is placed anyway: never test an argument
+ * in `build`. A rest argument makes a list (`(db, ...ids: Value<number>[])` then
  * `where('id', 'in', ids)`): each length is built once, and never empty (`in ()` is no SQL).
  */
-export function prepared<A extends unknown[], R>(
-  build: (db: Db, ...args: Values<A>) => Compilable<R>,
-): Prepared<A, R>;
-/**
- * @deprecated Arguments annotated with their plain types (`shopId: number`): the stand-in
- * passes for a number, so a branch or arithmetic on it compiles and silently sees an object.
- * Kept until the last such queries move to `Value<T>`; write new ones with `Value<T>`.
- */
-export function prepared<A extends unknown[], R>(
-  build: (db: Db, ...args: A) => Compilable<R>,
-): Prepared<A, R>;
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...args: Values<A>) => Compilable<R>,
 ): Prepared<A, R> {

@@ -1,7 +1,7 @@
 // Acting for a shop, with the refusals the merchant screens show. The endpoint layer has
 // already checked the right; this repeats it inside a transaction (and tells the cases apart).
 import { dialectOf } from '../../db/dialect';
-import { prepared } from '../../db/prepared';
+import { prepared, type Value } from '../../db/prepared';
 import { REVIEW_STATUS } from '../../db/tables';
 import type { DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
@@ -60,7 +60,7 @@ export async function actingShop(
  * The shop's row for `openShopName`, share-locked on PostgreSQL inside a transaction: a closure
  * or a suspension either waits for the caller's unit or is seen by it.
  */
-export const lockedShop = prepared((db, shopId: number) =>
+export const lockedShop = prepared((db, shopId: Value<number>) =>
   db
     .selectFrom('shops')
     .select(['name', 'review_status', 'is_closed', 'is_suspended'])

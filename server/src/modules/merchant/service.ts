@@ -9,7 +9,7 @@ import type {
 } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { REVIEW_STATUS } from '../../db/tables';
-import { prepared } from '../../db/prepared';
+import { prepared, type Value } from '../../db/prepared';
 import { shopPageViews } from '../business/pageViews';
 import { rowsOf, type DbOrTrx } from '../../db/tx';
 import { verifySessionSecret, type Principal } from '../../http/auth';
@@ -261,7 +261,7 @@ export function recordsDay(text: string, now: number, timeZone: string): { start
   return { ...bounds };
 }
 
-const dayWriteOffCount = prepared((db, shopId: number, start: number, end: number) =>
+const dayWriteOffCount = prepared((db, shopId: Value<number>, start: Value<number>, end: Value<number>) =>
   db
     .selectFrom('write_offs')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -271,12 +271,19 @@ const dayWriteOffCount = prepared((db, shopId: number, start: number, end: numbe
 );
 
 /** Kept by triggers on every write-off: counting them all on each call grew with the shop. */
-const allWriteOffCount = prepared((db, shopId: number) =>
+const allWriteOffCount = prepared((db, shopId: Value<number>) =>
   db.selectFrom('shop_write_off_counts').select('n').where('shop_id', '=', shopId),
 );
 
 const dayWriteOffs = prepared(
-  (db, shopId: number, start: number, end: number, limit: number, offset: number) =>
+  (
+    db,
+    shopId: Value<number>,
+    start: Value<number>,
+    end: Value<number>,
+    limit: Value<number>,
+    offset: Value<number>,
+  ) =>
     db
       .selectFrom('write_offs')
       .select(['id', 'sn', 'written_at', 'coupon_id', 'coupon_name'])

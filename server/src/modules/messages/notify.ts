@@ -1,5 +1,5 @@
 import type { CompiledQuery } from 'kysely';
-import { prepared } from '../../db/prepared';
+import { prepared, type Value } from '../../db/prepared';
 import type { DbOrTrx, Trx } from '../../db/tx';
 import { AUDIENCE, MESSAGE_TYPE } from './tables';
 import { cut, CONTENT_MAX } from './service';
@@ -91,12 +91,12 @@ const TEXTS: Record<Kind, { title: string; content: (p: Record<string, string>) 
 const insertMessage = prepared(
   (
     db,
-    userId: number | null,
-    shopId: number | null,
-    title: string,
-    content: string,
-    eventKey: string,
-    createdAt: number,
+    userId: Value<number | null>,
+    shopId: Value<number | null>,
+    title: Value<string>,
+    content: Value<string>,
+    eventKey: Value<string>,
+    createdAt: Value<number>,
   ) =>
     db
       .insertInto('messages')

@@ -8,7 +8,7 @@ import {
 } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
-import { prepared } from '../../db/prepared';
+import { prepared, type Value } from '../../db/prepared';
 import { REVIEW_STATUS } from '../../db/tables';
 import { inTransaction, rowsOf, type DbOrTrx, type Trx } from '../../db/tx';
 import { expectOne, Refusal } from '../../http/envelope';
@@ -78,15 +78,15 @@ async function releaseCopies(trx: Trx, copyIds: number[], now: number): Promise<
 
 export const SWEEP_BATCH = 500;
 
-const dueOrders = (db: DbOrTrx, now: number) =>
+const dueOrders = (db: DbOrTrx, now: Value<number>) =>
   db
     .selectFrom('reservations')
     .select('id')
     .where('status', '=', ORDER_STATUS.booked)
     .where('expires_at', '<=', now)
     .limit(1);
-const anyDueOrder = prepared((db, now: number) => dueOrders(db, now));
-const dueOrderOf = prepared((db, now: number, userId: number) =>
+const anyDueOrder = prepared((db, now: Value<number>) => dueOrders(db, now));
+const dueOrderOf = prepared((db, now: Value<number>, userId: Value<number>) =>
   dueOrders(db, now).where('user_id', '=', userId),
 );
 
@@ -199,7 +199,7 @@ export function parseArrival(text: string, timeZone: string): number | null {
   return wall && wallTimeToInstant(wall, timeZone);
 }
 
-const shopToBook = prepared((db, shopId: number) =>
+const shopToBook = prepared((db, shopId: Value<number>) =>
   db
     .selectFrom('shops')
     .select([
@@ -214,12 +214,12 @@ const shopToBook = prepared((db, shopId: number) =>
     ])
     .where('id', '=', shopId),
 );
-const ownCopy = prepared((db, copyId: number, userId: number) =>
+const ownCopy = prepared((db, copyId: Value<number>, userId: Value<number>) =>
   db.selectFrom('user_coupons').selectAll().where('id', '=', copyId).where('user_id', '=', userId),
 );
 // the shop again, share-locked on PostgreSQL: a closure or suspension running now either waits
 // for this booking (and cancels it) or is seen by it
-const openShop = prepared((db, shopId: number) =>
+const openShop = prepared((db, shopId: Value<number>) =>
   db
     .selectFrom('shops')
     .select(['id', 'is_suspended'])
@@ -229,7 +229,7 @@ const openShop = prepared((db, shopId: number) =>
 );
 // the coupons module's copy row, taken here so that it moves with the order in one transaction;
 // the state condition lets one of any number of parallel taps through
-const takeCopy = prepared((db, copyId: number, userId: number, now: number) =>
+const takeCopy = prepared((db, copyId: Value<number>, userId: Value<number>, now: Value<number>) =>
   db
     .updateTable('user_coupons')
     .set({ status: USER_COUPON_STATUS.booked, updated_at: now })
@@ -239,22 +239,22 @@ const takeCopy = prepared((db, copyId: number, userId: number, now: number) =>
     .where('expire_at', '>', now)
     .returning('id'),
 );
-const couponOfCopy = prepared((db, couponId: number) =>
+const couponOfCopy = prepared((db, couponId: Value<number>) =>
   db.selectFrom('coupons').selectAll().where('id', '=', couponId),
 );
 const insertOrder = prepared(
   (
     db,
-    sn: string,
-    userId: number,
-    shopId: number,
-    copyId: number,
-    couponId: number,
-    name: string,
-    snapshot: string,
-    arriveAt: number,
-    expiresAt: number,
-    now: number,
+    sn: Value<string>,
+    userId: Value<number>,
+    shopId: Value<number>,
+    copyId: Value<number>,
+    couponId: Value<number>,
+    name: Value<string>,
+    snapshot: Value<string>,
+    arriveAt: Value<number>,
+    expiresAt: Value<number>,
+    now: Value<number>,
   ) =>
     db
       .insertInto('reservations')

@@ -3,7 +3,7 @@ import type { Reservation } from '@quorvi/contract';
 import type { Config } from '../../config';
 import { dialectOf } from '../../db/dialect';
 import type { CompiledQuery } from 'kysely';
-import { prepared } from '../../db/prepared';
+import { prepared, type Value } from '../../db/prepared';
 import { rowsOf, type DbOrTrx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
 import { formatDateTime } from '../../lib/time';
@@ -78,7 +78,13 @@ export interface Operator {
 
 // the order 1 -> 2 by compare-and-set: of parallel write-offs of one order exactly one moves it
 const moveOrder = prepared(
-  (db, orderId: number, now: number, staffId: number | null, userId: number | null) =>
+  (
+    db,
+    orderId: Value<number>,
+    now: Value<number>,
+    staffId: Value<number | null>,
+    userId: Value<number | null>,
+  ) =>
     db
       .updateTable('reservations')
       .set({
@@ -92,11 +98,11 @@ const moveOrder = prepared(
       .where('status', '=', ORDER_STATUS.booked)
       .returning('id'),
 );
-const orderStatus = prepared((db, orderId: number) =>
+const orderStatus = prepared((db, orderId: Value<number>) =>
   db.selectFrom('reservations').select('status').where('id', '=', orderId),
 );
 // the coupons module's copy row, moved here so that it goes with the order in one transaction
-const useCopy = prepared((db, copyId: number, now: number) =>
+const useCopy = prepared((db, copyId: Value<number>, now: Value<number>) =>
   db
     .updateTable('user_coupons')
     .set({ status: USER_COUPON_STATUS.used, used_at: now, updated_at: now })
@@ -107,16 +113,16 @@ const useCopy = prepared((db, copyId: number, now: number) =>
 const recordWriteOff = prepared(
   (
     db,
-    orderId: number,
-    shopId: number,
-    userId: number,
-    copyId: number,
-    couponId: number,
-    couponName: string,
-    sn: string,
-    operatorKind: string,
-    operatorId: number,
-    now: number,
+    orderId: Value<number>,
+    shopId: Value<number>,
+    userId: Value<number>,
+    copyId: Value<number>,
+    couponId: Value<number>,
+    couponName: Value<string>,
+    sn: Value<string>,
+    operatorKind: Value<string>,
+    operatorId: Value<number>,
+    now: Value<number>,
   ) =>
     db.insertInto('write_offs').values({
       reservation_id: orderId,

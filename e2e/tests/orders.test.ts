@@ -5,6 +5,7 @@ import { chromiumPath, phoneContext, shot } from '../support/browser';
 import { ACCOUNTS, DEMO_PASSWORD, signIn, useJourney } from '../support/journey';
 import { consentGiven, hashPath, openAt } from '../support/app';
 import type { RunningServer } from '../support/server';
+import { bookableIn } from '../support/bookable';
 
 interface Envelope<T> {
   code: number;
@@ -22,7 +23,6 @@ interface Group {
 }
 
 const ZONE_MS = 8 * 3600_000; // the platform's zone, Asia/Shanghai, has no summer time
-const HALF_HOUR_MS = 30 * 60_000;
 
 /** Calls the server as the app does (form body, `token` header); for the journey's own look-ups. */
 async function call<T>(server: RunningServer, path: string, fields: Record<string, string>, token = '') {
@@ -34,41 +34,7 @@ async function call<T>(server: RunningServer, path: string, fields: Record<strin
   return (await r.json()) as Envelope<T>;
 }
 
-/** A wall time "YYYY-MM-DD HH:mm:ss" of the platform's zone as an instant. */
-const instantOf = (wall: string) => Date.parse(`${wall.replace(' ', 'T')}+08:00`);
-
-function minutes(text: string): number {
-  const [h, m] = text.split(':').map(Number);
-  return h * 60 + m;
-}
-
-/** Whether a shop with these hours takes a visit at `at` (the shop's own rule, overnight hours included). */
-function inHours(at: number, hoursDay: string, hoursWeek: string): boolean {
-  const [open, rawClose] = hoursDay.split('-').map((t) => minutes(t.trim()));
-  const close = rawClose === 24 * 60 - 1 ? 24 * 60 : rawClose;
-  const wall = new Date(at + ZONE_MS);
-  const weekday = ((wall.getUTCDay() + 6) % 7) + 1;
-  const yesterday = weekday === 1 ? 7 : weekday - 1;
-  const listed = hoursWeek
-    .split(',')
-    .map(Number)
-    .filter((d) => d >= 1 && d <= 7);
-  const days = new Set(listed.length ? listed : [1, 2, 3, 4, 5, 6, 7]);
-  const m = wall.getUTCHours() * 60 + wall.getUTCMinutes();
-  if (open === close) return days.has(weekday);
-  if (open < close) return days.has(weekday) && m >= open && m < close;
-  return (days.has(weekday) && m >= open) || (days.has(yesterday) && m < close);
-}
-
-/** The first half hour, from an hour ahead, inside both the shop's hours and the copy's validity. */
-function bookableTime(copy: Copy, hoursDay: string, hoursWeek: string): number {
-  const from = Math.max(Date.now() + 3600_000, instantOf(copy.begin_time));
-  const until = instantOf(copy.expire_time);
-  for (let at = Math.ceil(from / HALF_HOUR_MS) * HALF_HOUR_MS; at < until; at += HALF_HOUR_MS) {
-    if (inHours(at, hoursDay, hoursWeek)) return at;
-  }
-  throw new Error('the seeded copy has no bookable time');
-}
+const { instantOf, bookableTime } = bookableIn(ZONE_MS);
 
 /** Reads the QR code drawn on the page: the element's screenshot decoded to pixels in the page, then by jsQR. */
 async function readQr(page: Page): Promise<string | undefined> {

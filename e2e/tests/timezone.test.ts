@@ -4,13 +4,13 @@ import { chromiumPath, phoneContext, shot } from '../support/browser';
 import { ACCOUNTS, DEMO_PASSWORD, signIn, useJourney } from '../support/journey';
 import { consentGiven, openAt } from '../support/app';
 import type { RunningServer } from '../support/server';
+import { bookableIn } from '../support/bookable';
 
 // The platform in Tokyo, the phone in New York: neither is the app's default zone (Shanghai),
 // so every time the app shows or picks must come from the zone the server names.
 const PLATFORM = 'Asia/Tokyo';
 const PHONE = 'America/New_York';
 const PLATFORM_OFFSET_MS = 9 * 3600_000; // Tokyo keeps no summer time
-const HALF_HOUR_MS = 30 * 60_000;
 
 interface Envelope<T> {
   code: number;
@@ -73,41 +73,7 @@ function wallText(ms: number, timeZone: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
-/** A wall time of the platform's zone as an instant. */
-const instantOf = (wall: string) => Date.parse(`${wall.replace(' ', 'T')}Z`) - PLATFORM_OFFSET_MS;
-
-function minutes(text: string): number {
-  const [h, m] = text.split(':').map(Number);
-  return h * 60 + m;
-}
-
-/** Whether a shop with these hours takes a visit at `at`, read in the platform's zone. */
-function inHours(at: number, hoursDay: string, hoursWeek: string): boolean {
-  const [open, rawClose] = hoursDay.split('-').map((t) => minutes(t.trim()));
-  const close = rawClose === 24 * 60 - 1 ? 24 * 60 : rawClose;
-  const wall = new Date(at + PLATFORM_OFFSET_MS);
-  const weekday = ((wall.getUTCDay() + 6) % 7) + 1;
-  const yesterday = weekday === 1 ? 7 : weekday - 1;
-  const listed = hoursWeek
-    .split(',')
-    .map(Number)
-    .filter((d) => d >= 1 && d <= 7);
-  const days = new Set(listed.length ? listed : [1, 2, 3, 4, 5, 6, 7]);
-  const m = wall.getUTCHours() * 60 + wall.getUTCMinutes();
-  if (open === close) return days.has(weekday);
-  if (open < close) return days.has(weekday) && m >= open && m < close;
-  return (days.has(weekday) && m >= open) || (days.has(yesterday) && m < close);
-}
-
-/** The first half hour, from an hour ahead, inside both the shop's hours and the copy's validity. */
-function bookableTime(copy: Copy, hoursDay: string, hoursWeek: string): number {
-  const from = Math.max(Date.now() + 3600_000, instantOf(copy.begin_time));
-  const until = instantOf(copy.expire_time);
-  for (let at = Math.ceil(from / HALF_HOUR_MS) * HALF_HOUR_MS; at < until; at += HALF_HOUR_MS) {
-    if (inHours(at, hoursDay, hoursWeek)) return at;
-  }
-  throw new Error('the copy has no bookable time');
-}
+const { instantOf, bookableTime } = bookableIn(PLATFORM_OFFSET_MS);
 
 /** The values the open picker's wheels stand on, column by column. */
 async function wheels(page: Page, popup = ''): Promise<string[]> {

@@ -14,6 +14,7 @@ export * from './shops';
 export * from './regions';
 export * from './packages';
 export * from './settings';
+export * from './uploads';
 
 import type { Declaration } from '../declare';
 import { consoleAuthApi } from './auth';
@@ -30,6 +31,7 @@ import { consoleShopsApi } from './shops';
 import { consoleRegionsApi } from './regions';
 import { consolePackagesApi } from './packages';
 import { consoleSettingsApi } from './settings';
+import { consoleUploadsApi } from './uploads';
 
 /** Every console endpoint: the server must serve each, the role test walks each. */
 export const CONSOLE_DECLARATIONS: readonly Declaration[] = [
@@ -47,4 +49,5 @@ export const CONSOLE_DECLARATIONS: readonly Declaration[] = [
   consoleRegionsApi,
   consolePackagesApi,
   consoleSettingsApi,
+  consoleUploadsApi,
 ].flatMap((area) => Object.values(area as Record<string, Declaration>));

@@ -1,5 +1,7 @@
 // The console's packages, regions and categories, and settings, walked at 1280 x 800; each change
 // is then looked for in the phone app, and in the audit trail with its before and after.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
 import { chromiumPath, phoneContext, shot } from '../support/browser';
@@ -7,7 +9,7 @@ import { consolePage, consoleUrl } from '../support/console';
 import { ACCOUNTS, signIn, useJourney } from '../support/journey';
 import { consentGiven, openAt } from '../support/app';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { RunningServer } from '../support/server';
+import { repoRoot, type RunningServer } from '../support/server';
 
 interface AuditEntry {
   action: string;
@@ -184,6 +186,62 @@ describe.skipIf(!chromiumPath)('console: packages, regions and categories, setti
     expect((await trail(desk)).find((e) => e.action === 'category.save')).toMatchObject({
       before: { name: '美食' },
       after: { name: '美食餐饮' },
+    });
+    await app.context().close();
+    await desk.context().close();
+  });
+
+  it('a category icon uploaded in the console is the icon on the app’s home', async () => {
+    const desk = await consolePage(j.browser, j.server);
+    await desk.goto(consoleUrl(j.server, 'regions'));
+    await desk.getByRole('tab', { name: '商家分类' }).click();
+    await desk.getByRole('button', { name: '编辑 丽人' }).click();
+    const dialog = desk.getByRole('dialog', { name: '编辑分类' });
+    const uploaded = desk.waitForResponse((r) => r.url().endsWith('/admin/api/uploads/picture'));
+    await dialog.locator('input[type=file]').setInputFiles({
+      name: '丽人图标.png',
+      mimeType: 'image/png',
+      buffer: readFileSync(join(repoRoot, 'server/src/modules/assets/pictures/platform/type-leisure.png')),
+    });
+    const picture = ((await (await uploaded).json()) as { code: number; data: { path: string; url: string } })
+      .data;
+    expect(picture.path).toMatch(/^uploads\//);
+    // chosen at once: the preview shows the upload before anything is saved
+    await expect
+      .poll(() => dialog.getByRole('img', { name: '图标预览' }).getAttribute('src'))
+      .toBe(picture.url);
+    await expect.poll(() => dialog.locator('.el-select').textContent()).toContain('丽人图标.png');
+    await desk.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await desk.screenshot({ path: shot('console-category-icon-dialog') });
+    await consoleStep(desk, 'regions/categorySave', () =>
+      dialog.getByRole('button', { name: '保存' }).click(),
+    );
+    await expect
+      .poll(() => desk.getByRole('row', { name: /丽人/ }).locator('img').getAttribute('src'))
+      .toBe(picture.url);
+    await desk.screenshot({ path: shot('console-category-icon') });
+
+    // each server process keeps the category list for a few seconds: the home shows it by then
+    const app = await phone(j.browser, j.server);
+    const icon = app.locator('.home-categories__item').filter({ hasText: '丽人' }).locator('img');
+    await expect
+      .poll(
+        async () => {
+          await openAt(app, j.server, '/pages/index/index');
+          await icon.waitFor({ state: 'visible' });
+          return icon.getAttribute('src');
+        },
+        { timeout: 30_000, interval: 1000 },
+      )
+      .toBe(picture.url);
+    // the picture itself arrives, not only its address
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await app.screenshot({ path: shot('console-category-icon-app') });
+
+    const entry = (await trail(desk)).find((e) => e.action === 'category.save' && e.after?.icon);
+    expect(entry).toMatchObject({
+      before: { icon: expect.stringMatching(/^platform\//) },
+      after: { icon: picture.path },
     });
     await app.context().close();
     await desk.context().close();

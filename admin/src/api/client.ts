@@ -39,15 +39,37 @@ export async function call<D extends Declaration>(
   declaration: D,
   fields: Partial<SentOf<D>> & Record<string, unknown> = {},
 ): Promise<ReplyOf<D>> {
+  return send(declaration, { 'content-type': 'application/json' }, JSON.stringify(fields));
+}
+
+/**
+ * Sends one file to a multipart endpoint (as its part `file`); answers `data` as `call` does.
+ * The browser sets the body's content type with its boundary.
+ */
+export async function upload<D extends Declaration>(
+  declaration: D,
+  file: Blob,
+  filename = 'file',
+): Promise<ReplyOf<D>> {
+  const body = new FormData();
+  body.append('file', file, file instanceof File ? file.name : filename);
+  return send(declaration, {}, body);
+}
+
+async function send<D extends Declaration>(
+  declaration: D,
+  headers: Record<string, string>,
+  payload: BodyInit,
+): Promise<ReplyOf<D>> {
   let res: Response;
   try {
     res = await fetch(address(declaration.path), {
       method: 'POST',
       headers: {
-        'content-type': 'application/json',
+        ...headers,
         ...(session.token ? { [OPERATOR_TOKEN_HEADER]: session.token } : {}),
       },
-      body: JSON.stringify(fields),
+      body: payload,
       credentials: 'omit',
       cache: 'no-store',
     });

@@ -162,6 +162,8 @@ export interface UploadsTable {
   size: number;
   user_id: number | null;
   staff_id: number | null;
+  /** an upload of an operator's, in the console */
+  operator_id: Defaulted<number | null>;
   created_at: number;
   /** when a form last took its address (checkUploads); 0 = never */
   taken_at: Defaulted<number>;

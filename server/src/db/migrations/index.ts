@@ -25,6 +25,7 @@ import * as shopSuspension from './0024_shop_suspension';
 import * as placementSlots from './0025_placement_slots';
 import * as dashboardRanges from './0027_dashboard_ranges';
 import * as uploadTaken from './0028_upload_taken';
+import * as operatorUploads from './0029_operator_uploads';
 
 /**
  * Every migration in order. Listed here rather than read from the folder so that
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '0025_placement_slots': placementSlots,
   '0027_dashboard_ranges': dashboardRanges,
   '0028_upload_taken': uploadTaken,
+  '0029_operator_uploads': operatorUploads,
 };

@@ -137,8 +137,8 @@ export async function addCategory(
   now: number,
 ): Promise<ConsoleCategory> {
   const name = categoryName(input.name);
-  const icon = pickedPicture(input.icon, undefined, CATEGORY_MESSAGES.icon);
   const id = await inTransaction(db, async (trx) => {
+    const icon = await pickedPicture(trx, config, actor, input.icon, undefined, CATEGORY_MESSAGES.icon, now);
     if (await nameTaken(trx, name)) throw new Refusal(CATEGORY_MESSAGES.taken);
     const last = await trx
       .selectFrom('categories')
@@ -180,7 +180,7 @@ export async function saveCategory(
   await inTransaction(db, async (trx) => {
     const row = await trx.selectFrom('categories').select(COLUMNS).where('id', '=', id).executeTakeFirst();
     if (!row) throw new Refusal(CATEGORY_MESSAGES.unknown);
-    const icon = pickedPicture(input.icon, row.icon, CATEGORY_MESSAGES.icon);
+    const icon = await pickedPicture(trx, config, actor, input.icon, row.icon, CATEGORY_MESSAGES.icon, now);
     const before: Record<string, unknown> = {};
     const after: Record<string, unknown> = {};
     if (row.name !== name) {

@@ -21,6 +21,11 @@ export const manifest = {
   name: 'business',
   routes: [routes, profileRoutes, entryRoutes],
   reviewAppliers: [shopChangeApplier, entryApplier],
-  // a shop's pictures and documents, and its changes waiting for review, which carry new ones
-  uploadColumns: [...SHOP_UPLOADS.map((column) => ({ table: 'shops' as const, column })), REVIEWED_UPLOADS],
+  // a shop's pictures and documents, its changes waiting for review, which carry new ones, and
+  // the categories' icons an operator uploaded
+  uploadColumns: [
+    ...SHOP_UPLOADS.map((column) => ({ table: 'shops' as const, column })),
+    REVIEWED_UPLOADS,
+    { table: 'categories', column: 'icon' } as const,
+  ],
 };

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../../db/tx';
-import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
+import type { Uploader } from './uploaded';
 
 export const UPLOAD_TOO_OFTEN = '上传过于频繁，请稍后再试';
 
@@ -14,7 +14,8 @@ export interface UploadQuota {
   maxBytesPerDay: number;
 }
 
-export function quotaSubject(who: Principal): string {
+export function quotaSubject(who: Uploader): string {
+  if (who.kind === 'operator') return `operator:${who.operatorId}`;
   return who.kind === 'user' ? `user:${who.userId}` : `staff:${who.staffId}`;
 }
 

@@ -1,14 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import { uploadApi } from '@quorvi/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { serve } from '../../http/endpoint';
 import { ok, Refusal, refusalBody } from '../../http/envelope';
 import { isDatabaseUnavailable } from '../../http/errors';
 import { DOCUMENTS, validSignature } from './documents';
 import { sendStored } from './send';
-import { storeUpload, UPLOAD_FAILED } from './service';
+import { storeUpload, UPLOAD_FAILED, type StoredUpload, type UploadOptions } from './service';
+import type { Uploader } from './uploaded';
 
 const LINK_EXPIRED = '链接已失效，请重新打开页面查看';
 // the month folders of public uploads; "documents/" is never one
@@ -22,36 +23,13 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
   // files arrive here first, whichever store keeps them
   mkdirSync(store.spoolDir, { recursive: true });
 
-  await app.register(fastifyMultipart, {
-    // one file per request; the exact limit per kind is checked while the file streams in
-    limits: {
-      files: 1,
-      fields: 10,
-      parts: 12,
-      fieldSize: 1024,
-      fileSize: Math.max(config.uploadMaxImageBytes, config.uploadMaxVideoBytes) + 1,
-    },
-    throwFileSizeLimit: false,
-  });
+  await acceptUploads(app, deps);
 
-  // the file is read here, as it streams in: it is not one of the declaration's fields
   serve(app, uploadApi.upload, async ({ req, reply, principal, fields, now }) => {
-    if (!req.isMultipart()) throw new Refusal('请选择要上传的文件');
-    try {
-      const file = await req.file();
-      if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的文件');
-      const stored = await storeUpload(deps, principal, { stream: file.file, filename: file.filename }, now, {
-        private: fields.private === true,
-      });
-      return ok(stored, '上传成功');
-    } catch (error) {
-      // the rest of a refused upload is not read: close the connection instead
-      void reply.header('connection', 'close');
-      if (error instanceof Refusal || isDatabaseUnavailable(error)) throw error;
-      // no boundary, a body cut short, a part the reader cannot follow
-      req.log.warn({ err: error }, 'upload body unreadable');
-      throw new Refusal(UPLOAD_FAILED);
-    }
+    const stored = await receiveUpload(deps, req, reply, principal, now, {
+      private: fields.private === true,
+    });
+    return ok(stored, '上传成功');
   });
 
   // a private document: only at an address signed a moment ago, never kept by any cache, never
@@ -86,4 +64,43 @@ export async function routes(app: FastifyInstance, deps: AppDeps): Promise<void>
     }
     return sendStored(req, reply, store, key, { cache: PUBLIC_CACHE, etag: true });
   });
+}
+
+/** Lets a scope's upload endpoints read multipart bodies. */
+export async function acceptUploads(app: FastifyInstance, { config }: AppDeps): Promise<void> {
+  await app.register(fastifyMultipart, {
+    // one file per request; the exact limit per kind is checked while the file streams in
+    limits: {
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: 1024,
+      fileSize: Math.max(config.uploadMaxImageBytes, config.uploadMaxVideoBytes) + 1,
+    },
+    throwFileSizeLimit: false,
+  });
+}
+
+/** Stores the file of a multipart body, its part `file`: it is read as it streams in. */
+export async function receiveUpload(
+  deps: AppDeps,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  who: Uploader,
+  now: number,
+  options: UploadOptions = {},
+): Promise<StoredUpload> {
+  if (!req.isMultipart()) throw new Refusal('请选择要上传的文件');
+  try {
+    const file = await req.file();
+    if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的文件');
+    return await storeUpload(deps, who, { stream: file.file, filename: file.filename }, now, options);
+  } catch (error) {
+    // the rest of a refused upload is not read: close the connection instead
+    void reply.header('connection', 'close');
+    if (error instanceof Refusal || isDatabaseUnavailable(error)) throw error;
+    // no boundary, a body cut short, a part the reader cannot follow
+    req.log.warn({ err: error }, 'upload body unreadable');
+    throw new Refusal(UPLOAD_FAILED);
+  }
 }

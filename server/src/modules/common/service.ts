@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Config } from '../../config';
 import type { AppDeps } from '../../deps';
-import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { ReportedRefusal } from '../../http/errors';
 import { fullUrl } from '../../http/urls';
@@ -15,6 +14,7 @@ import type { UploadStore } from '../../storage/index';
 import { DOCUMENTS, signedPath } from './documents';
 import { chargeBytes, quotaSubject, reserveUpload, UPLOAD_TOO_OFTEN } from './quota';
 import { sniffMedia, SNIFF_BYTES, type MediaType } from './sniff';
+import type { Uploader } from './uploaded';
 
 export interface IncomingFile {
   stream: Readable & { truncated?: boolean };
@@ -29,6 +29,8 @@ export interface StoredUpload {
 export interface UploadOptions {
   /** a licence or identity picture: stored apart, its address signed and expiring */
   private?: boolean;
+  /** refuse anything but a picture with this text (a document's own text is used for it) */
+  picturesOnly?: string;
 }
 
 /**
@@ -39,18 +41,21 @@ export interface UploadOptions {
  */
 export async function storeUpload(
   deps: AppDeps,
-  who: Principal,
+  who: Uploader,
   file: IncomingFile,
   now: number,
   options: UploadOptions = {},
 ): Promise<StoredUpload> {
   const { config, db, store } = deps;
+  // the console's pictures are shown to everyone: no operator keeps a private document
+  if (who.kind === 'operator' && options.private) throw new Refusal(UPLOAD_FAILED);
   const quota = { maxPerHour: config.uploadMaxPerHour, maxBytesPerDay: config.uploadMaxBytesPerDay };
   const subject = quotaSubject(who);
   const allowance = await reserveUpload(db, quota, subject, now);
   const { year, month } = zonedParts(now, config.timeZone);
   const folder = `${options.private ? DOCUMENTS : ''}${year}${String(month).padStart(2, '0')}`;
-  const sink = new UploadSink(config, store, folder, allowance, options.private === true);
+  const picturesOnly = options.private ? DOCUMENT_NOT_IMAGE : options.picturesOnly;
+  const sink = new UploadSink(config, store, folder, allowance, picturesOnly);
   let saved: { storedName: string; media: MediaType; size: number };
   try {
     for await (const chunk of file.stream as AsyncIterable<Buffer>) await sink.push(chunk);
@@ -67,6 +72,7 @@ export async function storeUpload(
         size: saved.size,
         user_id: who.kind === 'user' ? who.userId : null,
         staff_id: who.kind === 'staff' ? who.staffId : null,
+        operator_id: who.kind === 'operator' ? who.operatorId : null,
         created_at: now,
       })
       .execute();
@@ -130,8 +136,8 @@ class UploadSink {
     private readonly folder: string,
     /** bytes still allowed today for this account */
     private readonly allowance: number,
-    /** a private document: pictures only */
-    private readonly document: boolean,
+    /** the refusal of anything but a picture; videos are taken where absent */
+    private readonly picturesOnly: string | undefined,
   ) {}
 
   async push(chunk: Buffer): Promise<void> {
@@ -186,7 +192,7 @@ class UploadSink {
   private async open(): Promise<void> {
     const media = sniffMedia(this.head);
     if (!media) throw new Refusal('不支持的文件类型');
-    if (this.document && media.kind !== 'image') throw new Refusal(DOCUMENT_NOT_IMAGE);
+    if (this.picturesOnly !== undefined && media.kind !== 'image') throw new Refusal(this.picturesOnly);
     this.media = media;
     this.checkSize();
     await mkdir(this.store.spoolDir, { recursive: true }).catch((error: unknown) => {

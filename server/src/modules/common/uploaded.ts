@@ -21,6 +21,21 @@ export interface UploadCheck {
   now?: number;
 }
 
+/** An operator uploading in the console: its uploads are apart from every app account's. */
+export interface OperatorUploader {
+  kind: 'operator';
+  operatorId: number;
+}
+
+/** Whose uploads an upload or a check of addresses is for. */
+export type Uploader = Principal | OperatorUploader;
+
+/** The column of `uploads` naming the uploader, and its value. */
+function uploaderColumn(who: Uploader): readonly ['user_id' | 'staff_id' | 'operator_id', number] {
+  if (who.kind === 'operator') return ['operator_id', who.operatorId];
+  return who.kind === 'user' ? ['user_id', who.userId] : ['staff_id', who.staffId];
+}
+
 export const BAD_UPLOAD = '图片地址无效，请重新上传';
 const STORED_NAME = /^[0-9]{6}\/[0-9a-f]{16,64}\.[a-z0-9]{2,5}$/;
 
@@ -33,7 +48,7 @@ const STORED_NAME = /^[0-9]{6}\/[0-9a-f]{16,64}\.[a-z0-9]{2,5}$/;
 export async function checkUploads(
   db: DbOrTrx,
   config: Config,
-  who: Principal,
+  who: Uploader,
   addresses: readonly string[],
   check: UploadCheck = {},
 ): Promise<string[]> {
@@ -58,12 +73,13 @@ export async function checkUploads(
   const stored = names.map((n) => (check.document ? `${DOCUMENTS}${n}` : n));
   // marked as taken while checked: the sweep then leaves them alone until the record that takes
   // them is saved, and an upload the sweep removed first is not found here
-  let q = db
+  const [column, id] = uploaderColumn(who);
+  const q = db
     .updateTable('uploads')
     .set({ taken_at: check.now ?? nowSeconds() })
     .where('stored_name', 'in', stored)
-    .where('kind', '=', kind);
-  q = who.kind === 'user' ? q.where('user_id', '=', who.userId) : q.where('staff_id', '=', who.staffId);
+    .where('kind', '=', kind)
+    .where(column, '=', id);
   const found = new Set((await q.returning('stored_name').execute()).map((r) => r.stored_name));
   if (stored.some((n) => !found.has(n))) throw new Refusal(message);
   return names.map((n) => `${folder}${n}`);
@@ -73,7 +89,7 @@ export async function checkUploads(
 export async function checkUpload(
   db: DbOrTrx,
   config: Config,
-  who: Principal,
+  who: Uploader,
   address: string,
   check: Omit<UploadCheck, 'max'> = {},
 ): Promise<string> {
@@ -84,14 +100,15 @@ export async function checkUpload(
 /** Which of these stored paths this account uploaded itself. */
 export async function uploadedBy(
   db: DbOrTrx,
-  who: Principal,
+  who: Uploader,
   stored: readonly string[],
 ): Promise<Set<string>> {
   if (stored.length === 0) return new Set();
-  let q = db
+  const [column, id] = uploaderColumn(who);
+  const q = db
     .selectFrom('uploads')
     .select('stored_name')
-    .where('stored_name', 'in', [...stored]);
-  q = who.kind === 'user' ? q.where('user_id', '=', who.userId) : q.where('staff_id', '=', who.staffId);
+    .where('stored_name', 'in', [...stored])
+    .where(column, '=', id);
   return new Set((await q.execute()).map((r) => r.stored_name));
 }

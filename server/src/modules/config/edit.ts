@@ -73,7 +73,7 @@ export async function saveSetting(
     const row = await trx.selectFrom('config').select('value').where('key', '=', setting).executeTakeFirst();
     const text = value.trim();
     const next = isPicture(setting)
-      ? pickedPicture(text, row?.value, PICTURE_REFUSAL)
+      ? await pickedPicture(trx, config, actor, text, row?.value, PICTURE_REFUSAL, now)
       : TEXT_RULES[setting](text);
     if (row?.value === next) return next;
     await trx

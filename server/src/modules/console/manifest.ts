@@ -12,6 +12,7 @@ import { routes as regions } from './routes/regions';
 import { routes as reviews } from './routes/reviews';
 import { routes as settings } from './routes/settings';
 import { routes as shops } from './routes/shops';
+import { routes as uploads } from './routes/uploads';
 import { routes as web } from './routes/web';
 
 /** The operator console: its pages at /admin/ and its endpoints under /admin/api/, one file per screen. */
@@ -33,5 +34,6 @@ export const manifest = {
     regions,
     packages,
     settings,
+    uploads,
   ],
 };

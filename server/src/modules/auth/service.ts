@@ -228,3 +228,5 @@ export async function requestCode(deps: AuthDeps, sms: SmsProvider, req: CodeReq
 export async function useSmsCode(db: Db, attempt: CodeAttempt, settings: AuthSettings): Promise<void> {
   await useCode(db, settings, attempt);
 }
+
+export { endStaffSessions } from './repository';

@@ -11,7 +11,7 @@ import { isDocument, keptAddress, shownAddress } from '../common/documents';
 import { checkUpload, uploadedBy } from '../common/uploaded';
 import { isOpenRegion } from '../region/service';
 import type { Position } from '../region/geo';
-import { lockShop, pendingReview, submitReview } from '../review/queue';
+import { lastDecision, lockShop, pendingReview, submitReview } from '../review/queue';
 import { shopChangeApplier } from './profileReview';
 import { changeOf, PROFILE_COLUMNS, profileOf, type ProfileColumn, type ProfileValues } from './profileApply';
 import { merchantDetail } from './service';
@@ -269,15 +269,7 @@ export async function shopProfileDetail(
   const shop = await shopRow(db, shopId);
   const pendingItem = await pendingReview(db, 'shop_change', shopId);
   const pending = pendingItem ? changeOf(pendingItem) : null;
-  const lastRefusal = await db
-    .selectFrom('reviews')
-    .select(['status', 'reason'])
-    .where('kind', '=', 'shop_change')
-    .where('subject_id', '=', shopId)
-    .where('status', 'in', ['approved', 'refused'])
-    .orderBy('decided_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const lastRefusal = await lastDecision(db, 'shop_change', shopId);
   const live = profileOf(shop);
   const document = await documentsShownTo(db, config, input.access, input.viewer, [live, pending], now);
   return {

@@ -401,3 +401,19 @@ export async function voidUserCoupons(trx: DbOrTrx, userId: number, now: number)
     .where('status', '=', USER_COUPON_STATUS.claimed)
     .execute();
 }
+
+// copy and coupon rows as bookings, write-offs and closures move them, in their transaction
+export {
+  copyStatus,
+  couponNames,
+  couponOfCopy,
+  endShopCoupons,
+  expireLapsedCopies,
+  issuedCopiesByShop,
+  lapsedCopyIds,
+  ownCopy,
+  releaseCopies,
+  takeCopy,
+  useCopy,
+  voidShopCopies,
+} from './repository';

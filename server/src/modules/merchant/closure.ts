@@ -7,10 +7,12 @@ import { Refusal } from '../../http/envelope';
 import { withdrawShopReviews } from '../review/queue';
 import { refundClosedShopPlacements } from '../promotion/service';
 import { formatDateTime } from '../../lib/time';
-import { COUPON_STATUS, USER_COUPON_STATUS } from '../coupons/tables';
+import { endStaffSessions } from '../auth/service';
+import { couponNames, endShopCoupons, voidShopCopies } from '../coupons/service';
 import { notify } from '../messages/notify';
-import { ORDER_STATUS } from '../orders/tables';
-import { PLACEMENT_STATUS } from '../placements/tables';
+import { cancelShopBookings } from '../orders/service';
+import { endShopPlacements } from '../placements/service';
+import { disableShopStaff } from '../staff/service';
 import { ACCESS_MESSAGES, actingShop } from './access';
 
 export const CLOSURE_MESSAGES = {
@@ -50,71 +52,24 @@ export async function closeShop(
     // a profile change or product still waiting is moot once the shop is gone
     await withdrawShopReviews(trx, shopId, now);
 
-    // the coupons module's rows: the shop's offers end with it
-    await trx
-      .updateTable('coupons')
-      .set({ status: COUPON_STATUS.ended, updated_at: now })
-      .where('shop_id', '=', shopId)
-      .where('status', '=', COUPON_STATUS.issuing)
-      .execute();
+    await endShopCoupons(trx, shopId, now);
 
-    // the orders module's state move 1 -> 5, conditional: a write-off that won stays written off
-    const cancelled = await trx
-      .updateTable('reservations')
-      .set({
-        status: ORDER_STATUS.cancelled,
-        cancelled_at: now,
-        cancel_reason: CLOSURE_MESSAGES.cancelReason,
-        updated_at: now,
-      })
-      .where('shop_id', '=', shopId)
-      .where('status', '=', ORDER_STATUS.booked)
-      .returning(['id', 'sn', 'user_id', 'user_coupon_id'])
-      .execute();
+    const cancelled = await cancelShopBookings(trx, shopId, CLOSURE_MESSAGES.cancelReason, now);
 
-    // copies booked on those orders and copies still unused: void (the coupons module's rows)
-    const voided = await trx
-      .updateTable('user_coupons')
-      .set({ status: USER_COUPON_STATUS.expired, updated_at: now })
-      .where('shop_id', '=', shopId)
-      .where((eb) =>
-        eb.or([
-          eb('status', '=', USER_COUPON_STATUS.claimed),
-          eb.and([
-            eb('status', '=', USER_COUPON_STATUS.booked),
-            eb('id', 'in', cancelled.length ? cancelled.map((o) => o.user_coupon_id) : [0]),
-          ]),
-        ]),
-      )
-      .returning(['id', 'user_id', 'coupon_id'])
-      .execute();
+    // copies booked on those orders and copies still unused: void
+    const voided = await voidShopCopies(
+      trx,
+      shopId,
+      cancelled.map((o) => o.user_coupon_id),
+      now,
+    );
 
     // the unserved part of paid placements goes back to the shop before they end
     await refundClosedShopPlacements(trx, shopId, now);
-    // the placements module's rows: running and queued placements end now; an unreviewed one
-    // can no longer run either
-    await trx
-      .updateTable('placements')
-      .set((eb) => ({
-        start_at: eb.case().when('start_at', '>', now).then(now).else(eb.ref('start_at')).end(),
-        end_at: now,
-        updated_at: now,
-      }))
-      .where('shop_id', '=', shopId)
-      .where('status', 'in', [PLACEMENT_STATUS.approved, PLACEMENT_STATUS.pending])
-      .where('end_at', '>', now)
-      .execute();
+    await endShopPlacements(trx, shopId, now);
 
     // staff: disabled and signed out
-    await trx
-      .updateTable('staff')
-      .set({ status: 0, updated_at: now })
-      .where('shop_id', '=', shopId)
-      .execute();
-    await trx
-      .deleteFrom('sessions')
-      .where('staff_id', 'in', (eb) => eb.selectFrom('staff').select('id').where('shop_id', '=', shopId))
-      .execute();
+    await endStaffSessions(trx, await disableShopStaff(trx, shopId, now));
 
     for (const order of cancelled) {
       await notify(trx, {
@@ -137,12 +92,7 @@ export async function closeShop(
     }
     if (couponIdsByUser.size) {
       const ids = [...new Set([...couponIdsByUser.values()].flatMap((s) => [...s]))];
-      const names = new Map(
-        (await trx.selectFrom('coupons').select(['id', 'name']).where('id', 'in', ids).execute()).map((c) => [
-          c.id,
-          c.name,
-        ]),
-      );
+      const names = await couponNames(trx, ids);
       const time = formatDateTime(now, config.timeZone);
       for (const [userId, couponIds] of couponIdsByUser) {
         await notify(trx, {

@@ -20,7 +20,8 @@ import { fullUrl } from '../../http/urls';
 import { formatDateTime } from '../../lib/time';
 import { commentStats } from '../comments/service';
 import { parseDateTime } from '../coupons/dates';
-import { ORDER_STATUS } from '../orders/tables';
+import { issuedCopiesByShop } from '../coupons/service';
+import { arrivalsByShop } from '../orders/service';
 import { dayBounds } from '../orders/window';
 import { stepsIn } from '../orders/steps';
 import {
@@ -115,22 +116,8 @@ export async function shopFigures(
       .groupBy('shop_id')
       .execute(),
     db.selectFrom('shop_write_off_counts').select(['shop_id', 'n']).where('shop_id', 'in', shopIds).execute(),
-    // every copy ever issued counts: get_num never goes down
-    db
-      .selectFrom('coupons')
-      .select(['shop_id', (eb) => eb.fn.sum<number>('get_num').as('n')])
-      .where('shop_id', 'in', shopIds)
-      .groupBy('shop_id')
-      .execute(),
-    db
-      .selectFrom('reservations')
-      .select(['shop_id', (eb) => eb.fn.countAll().as('n')])
-      .where('shop_id', 'in', shopIds)
-      .where('status', 'in', [ORDER_STATUS.booked, ORDER_STATUS.writtenOff, ORDER_STATUS.commented])
-      .where('arrive_at', '>=', today.start)
-      .where('arrive_at', '<', today.end)
-      .groupBy('shop_id')
-      .execute(),
+    issuedCopiesByShop(db, shopIds),
+    arrivalsByShop(db, shopIds, today),
     commentStats(db, shopIds),
   ]);
   const day = byShop(dayWriteOffs as CountRow[]);

@@ -16,6 +16,15 @@ import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
 import { formatDateTime } from '../../lib/time';
 import { yyStatus } from '../business/hours';
 import { commentsOfOrder } from '../comments/service';
+import {
+  copyStatus,
+  couponOfCopy,
+  expireLapsedCopies,
+  lapsedCopyIds,
+  ownCopy,
+  releaseCopies,
+  takeCopy,
+} from '../coupons/service';
 import { USER_COUPON_STATUS } from '../coupons/tables';
 import { notifyQuery } from '../messages/notify';
 import { presentReservation, snapshotText, type ListedReservation } from './present';
@@ -26,6 +35,7 @@ import { bookingExpiry } from './window';
 
 export { writeOffWindow, inWriteOffWindow } from './window';
 export { normalSn } from './sn';
+export { arrivalsByShop, cancelShopBookings } from './repository';
 
 export const ORDER_MESSAGES = {
   missing: '订单不存在',
@@ -54,27 +64,6 @@ export const BOOKING_LATE_SECONDS = 10 * 60;
 const SN_ATTEMPTS = 5;
 
 const isPostgres = (db: DbOrTrx) => dialectOf(db) === 'postgres';
-
-/** The booked-copy flip back when an order ends unredeemed: usable again while valid, else expired. */
-async function releaseCopies(trx: Trx, copyIds: number[], now: number): Promise<number> {
-  if (copyIds.length === 0) return 0;
-  // the coupons module's copy row, flipped here so that it moves with the order in one transaction
-  const result = await trx
-    .updateTable('user_coupons')
-    .set((eb) => ({
-      status: eb
-        .case()
-        .when('expire_at', '>', now)
-        .then(USER_COUPON_STATUS.claimed)
-        .else(USER_COUPON_STATUS.expired)
-        .end(),
-      updated_at: now,
-    }))
-    .where('id', 'in', copyIds)
-    .where('status', '=', USER_COUPON_STATUS.booked)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
-}
 
 export const SWEEP_BATCH = 500;
 
@@ -149,26 +138,9 @@ export async function expireOrders(
 export async function endLapsedCopies(db: DbOrTrx, now: number, batch = SWEEP_BATCH): Promise<number> {
   let total = 0;
   for (;;) {
-    const due = await db
-      .selectFrom('user_coupons')
-      .select('id')
-      .where('status', '=', USER_COUPON_STATUS.claimed)
-      .where('expire_at', '<=', now)
-      .limit(batch)
-      .execute();
+    const due = await lapsedCopyIds(db, now, batch);
     if (due.length === 0) return total;
-    // the coupons module's copy row; the state condition keeps a copy booked meanwhile booked
-    await db
-      .updateTable('user_coupons')
-      .set({ status: USER_COUPON_STATUS.expired, updated_at: now })
-      .where(
-        'id',
-        'in',
-        due.map((r) => r.id),
-      )
-      .where('status', '=', USER_COUPON_STATUS.claimed)
-      .where('expire_at', '<=', now)
-      .execute();
+    await expireLapsedCopies(db, due, now);
     total += due.length;
     if (due.length < batch) return total;
   }
@@ -214,9 +186,6 @@ const shopToBook = prepared((db, shopId: Value<number>) =>
     ])
     .where('id', '=', shopId),
 );
-const ownCopy = prepared((db, copyId: Value<number>, userId: Value<number>) =>
-  db.selectFrom('user_coupons').selectAll().where('id', '=', copyId).where('user_id', '=', userId),
-);
 // the shop again, share-locked on PostgreSQL: a closure or suspension running now either waits
 // for this booking (and cancels it) or is seen by it
 const openShop = prepared((db, shopId: Value<number>) =>
@@ -226,21 +195,6 @@ const openShop = prepared((db, shopId: Value<number>) =>
     .where('id', '=', shopId)
     .where('is_closed', '=', 0)
     .$if(isPostgres(db), (q) => q.forShare()),
-);
-// the coupons module's copy row, taken here so that it moves with the order in one transaction;
-// the state condition lets one of any number of parallel taps through
-const takeCopy = prepared((db, copyId: Value<number>, userId: Value<number>, now: Value<number>) =>
-  db
-    .updateTable('user_coupons')
-    .set({ status: USER_COUPON_STATUS.booked, updated_at: now })
-    .where('id', '=', copyId)
-    .where('user_id', '=', userId)
-    .where('status', '=', USER_COUPON_STATUS.claimed)
-    .where('expire_at', '>', now)
-    .returning('id'),
-);
-const couponOfCopy = prepared((db, couponId: Value<number>) =>
-  db.selectFrom('coupons').selectAll().where('id', '=', couponId),
 );
 const insertOrder = prepared(
   (
@@ -455,12 +409,7 @@ export async function cancelReservation(
     // a sweep or a second tap may have moved it since: the conditional update decides
     if ((await cancelOrders(trx, [order.id], '用户取消', now)) !== 1)
       throw new Refusal(ORDER_MESSAGES.notCancellable);
-    const copy = await trx
-      .selectFrom('user_coupons')
-      .select('status')
-      .where('id', '=', order.user_coupon_id)
-      .executeTakeFirst();
-    return copy?.status === USER_COUPON_STATUS.claimed
+    return (await copyStatus(trx, order.user_coupon_id)) === USER_COUPON_STATUS.claimed
       ? ORDER_MESSAGES.cancelledBack
       : ORDER_MESSAGES.cancelledExpired;
   });

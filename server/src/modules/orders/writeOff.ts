@@ -7,8 +7,9 @@ import { prepared, type Value } from '../../db/prepared';
 import { rowsOf, type DbOrTrx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
 import { formatDateTime } from '../../lib/time';
-import { USER_COUPON_STATUS } from '../coupons/tables';
+import { useCopy } from '../coupons/service';
 import { notifyQuery } from '../messages/notify';
+import { recordWriteOff } from '../merchant/writeOffRecord';
 import { OPERATOR_KIND, type OperatorKind } from '../merchant/tables';
 import { presentReservation, type ListedReservation } from './present';
 import { expireOrders } from './service';
@@ -101,43 +102,6 @@ const moveOrder = prepared(
 const orderStatus = prepared((db, orderId: Value<number>) =>
   db.selectFrom('reservations').select('status').where('id', '=', orderId),
 );
-// the coupons module's copy row, moved here so that it goes with the order in one transaction
-const useCopy = prepared((db, copyId: Value<number>, now: Value<number>) =>
-  db
-    .updateTable('user_coupons')
-    .set({ status: USER_COUPON_STATUS.used, used_at: now, updated_at: now })
-    .where('id', '=', copyId)
-    .where('status', '=', USER_COUPON_STATUS.booked)
-    .returning('id'),
-);
-const recordWriteOff = prepared(
-  (
-    db,
-    orderId: Value<number>,
-    shopId: Value<number>,
-    userId: Value<number>,
-    copyId: Value<number>,
-    couponId: Value<number>,
-    couponName: Value<string>,
-    sn: Value<string>,
-    operatorKind: Value<string>,
-    operatorId: Value<number>,
-    now: Value<number>,
-  ) =>
-    db.insertInto('write_offs').values({
-      reservation_id: orderId,
-      shop_id: shopId,
-      user_id: userId,
-      user_coupon_id: copyId,
-      coupon_id: couponId,
-      coupon_name: couponName,
-      sn,
-      operator_kind: operatorKind,
-      operator_id: operatorId,
-      written_at: now,
-    }),
-);
-
 /**
  * The statements of a write-off, in a transaction that has already checked the shop: the order
  * 1 -> 2 and its copy 2 -> 3 by compare-and-set, the write-off record and the consumer's

@@ -150,3 +150,5 @@ export async function runningPlacements(
         : { id: row.shop_id, title: row.shop_name ?? '', top_image: fullUrl(config, row.cover_image) },
   }));
 }
+
+export { endShopPlacements } from './repository';

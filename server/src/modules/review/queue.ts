@@ -102,6 +102,19 @@ export async function pendingReview(
     .executeTakeFirst();
 }
 
+/** The latest decided item of a kind on a subject: approved or refused, with the reason. */
+export async function lastDecision(db: DbOrTrx, kind: ReviewKind, subjectId: number) {
+  return db
+    .selectFrom('reviews')
+    .select(['status', 'reason'])
+    .where('kind', '=', kind)
+    .where('subject_id', '=', subjectId)
+    .where('status', 'in', ['approved', 'refused'])
+    .orderBy('decided_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
 /** Locks a shop's row (PostgreSQL) so that one shop's submissions take turns. */
 export async function lockShop(trx: Trx, shopId: number): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;

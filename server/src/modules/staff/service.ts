@@ -223,3 +223,5 @@ export async function removeStaff(db: Db, access: ShopAccess, id: number, now: n
     await endStaffSessions(trx, member.id);
   });
 }
+
+export { disableShopStaff } from './repository';

@@ -34,30 +34,14 @@ const ALLOWED: Record<string, Record<string, string>> = {
     user_coupons: 'read-only join of the write-off screen (copy state)',
     shops: NAME_JOIN,
   },
-  // the operator's inspection pages read an account's or a shop's records across areas
-  'account/inspect.ts': {
-    coupons: TO_MOVE,
-    pay_orders: TO_MOVE,
-    reservations: TO_MOVE,
-    shops: TO_MOVE,
-    user_coupons: TO_MOVE,
+  // expiring copies' and due bookings' reminders and an account's detail name the shop
+  'coupons/repository.ts': { shops: NAME_JOIN },
+  'orders/repository.ts': { shops: NAME_JOIN },
+  // a shop's placement list and an operator's placement review show the shop and what was paid
+  'placements/repository.ts': {
+    pay_orders: 'read-only join of the placement review (the order that paid)',
+    shops: NAME_JOIN,
   },
-  'merchant/inspect.ts': {
-    categories: TO_MOVE,
-    coupons: TO_MOVE,
-    goods: TO_MOVE,
-    placements: TO_MOVE,
-    shops: TO_MOVE,
-    staff: TO_MOVE,
-    users: TO_MOVE,
-  },
-  'console/dashboard.ts': { pay_orders: TO_MOVE },
-  // reminder sweeps: due copies and bookings with their names, joined with the reminder check
-  'messages/reminders.ts': { coupons: TO_MOVE, reservations: TO_MOVE, shops: TO_MOVE, user_coupons: TO_MOVE },
-  // buying a placement: promotion sells, placements shows
-  'promotion/reviewDetail.ts': { pay_orders: TO_MOVE, placements: TO_MOVE, shops: TO_MOVE },
-  'promotion/service.ts': { packages: TO_MOVE, placements: TO_MOVE, shops: TO_MOVE },
-  'promotion/slots.ts': { placements: TO_MOVE },
   // the core rows (users, shops, staff, categories, config) read or changed outside their owner
   'account/service.ts': { shops: TO_MOVE },
   'auth/accounts.ts': { users: TO_MOVE },
@@ -65,11 +49,11 @@ const ALLOWED: Record<string, Record<string, string>> = {
   'business/entryService.ts': { users: TO_MOVE },
   'business/follows.ts': { users: TO_MOVE },
   'comments/service.ts': { shops: TO_MOVE, users: TO_MOVE },
-  'cooperation/service.ts': { users: TO_MOVE },
+  'cooperation/service.ts': {
+    users: "read-only join of the cooperation applications (the applicant's name)",
+  },
   'coupons/claimPostgres.ts': { shops: TO_MOVE, users: TO_MOVE },
   'coupons/service.ts': { shops: TO_MOVE, users: TO_MOVE },
-  'invite/service.ts': { users: TO_MOVE },
-  'membership/service.ts': { users: TO_MOVE },
   'merchant/access.ts': { shops: TO_MOVE },
   'merchant/closure.ts': { shops: TO_MOVE },
   'merchant/service.ts': { categories: TO_MOVE, shops: TO_MOVE },

@@ -1,19 +1,20 @@
 // Accounts as the console reads and changes them: found by number, nickname or id, read whole,
 // disabled or enabled with a reason.
 import type { AccountDetail, AccountRow, AccountState } from '@quorvi/contract/console';
-import type { ExpressionBuilder } from 'kysely';
 import type { Config } from '../../config';
 import { containsText } from '../../db/dialect';
-import type { Database } from '../../db/schema';
 import { USER_STATUS } from '../../db/tables';
 import { inTransaction, type DbOrTrx } from '../../db/tx';
 import { endSessions } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { fullUrl } from '../../http/urls';
+import { ownedShopCount, ownedShopStates } from '../business/service';
 import { audit, type Actor } from '../console/audit';
+import { userCopiesPage } from '../coupons/service';
 import { membershipState } from '../membership/levels';
 import { shopState } from '../merchant/suspension';
-import { PAY_ORDER_STATUS } from '../payment/tables';
+import { userBookingsPage } from '../orders/service';
+import { paidMembershipOrders } from '../payment/service';
 import { USER_CLOSED } from './tables';
 
 export const ACCOUNT_MESSAGES = {
@@ -24,7 +25,6 @@ export const ACCOUNT_MESSAGES = {
 
 /** How many of an account's orders, coupons and membership orders its detail lists. */
 export const DETAIL_ROWS = 50;
-const MEMBERSHIP_PACKAGE = 1;
 const REASON_MAX = 200;
 
 export function accountState(status: number): AccountState {
@@ -43,14 +43,6 @@ export interface AccountSearch {
   status?: AccountState;
   page: number;
   limit: number;
-}
-
-function shopCount(eb: ExpressionBuilder<Database, 'users'>) {
-  return eb
-    .selectFrom('shops')
-    .select((e) => e.fn.countAll<number | string>().as('n'))
-    .whereRef('shops.owner_id', '=', 'users.id')
-    .as('shop_count');
 }
 
 /** Accounts by part of their number or nickname, or by id; newest first. */
@@ -76,7 +68,7 @@ export async function searchAccounts(
     q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
     q
       .select(['id', 'mobile', 'username', 'status', 'vip_end_at', 'vip_since_at', 'created_at'])
-      .select(shopCount)
+      .select(ownedShopCount)
       // the account a number names comes before those whose numbers hold it
       .$if(asId !== null, (s) =>
         s.orderBy((eb) =>
@@ -108,8 +100,6 @@ export async function searchAccounts(
   };
 }
 
-const total = (row: { n: number | string } | undefined) => Number(row?.n ?? 0);
-
 /** One account whole: profile, membership with its paid orders, orders, coupons and shops. */
 export async function accountDetail(
   db: DbOrTrx,
@@ -119,61 +109,11 @@ export async function accountDetail(
 ): Promise<AccountDetail> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) throw new Refusal(ACCOUNT_MESSAGES.unknown);
-  const payOrders = db
-    .selectFrom('pay_orders')
-    .where('user_id', '=', userId)
-    .where('package_type', '=', MEMBERSHIP_PACKAGE)
-    .where('status', '=', PAY_ORDER_STATUS.paid);
-  const orders = db.selectFrom('reservations').where('reservations.user_id', '=', userId);
-  const coupons = db.selectFrom('user_coupons').where('user_coupons.user_id', '=', userId);
-  const [payRows, payTotal, orderRows, orderTotal, couponRows, couponTotal, shops] = await Promise.all([
-    payOrders
-      .select(['order_sn', 'title', 'amount', 'period_days', 'channel', 'paid_at'])
-      .orderBy('paid_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(DETAIL_ROWS)
-      .execute(),
-    payOrders.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
-    orders
-      .leftJoin('shops', 'shops.id', 'reservations.shop_id')
-      .select([
-        'reservations.id',
-        'reservations.sn',
-        'reservations.shop_id',
-        'shops.name as shop_name',
-        'reservations.name',
-        'reservations.status',
-        'reservations.arrive_at',
-        'reservations.created_at',
-      ])
-      .orderBy('reservations.id', 'desc')
-      .limit(DETAIL_ROWS)
-      .execute(),
-    orders.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
-    coupons
-      .leftJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-      .leftJoin('shops', 'shops.id', 'user_coupons.shop_id')
-      .select([
-        'user_coupons.id',
-        'user_coupons.coupon_id',
-        'coupons.name',
-        'user_coupons.shop_id',
-        'shops.name as shop_name',
-        'user_coupons.status',
-        'user_coupons.begin_at',
-        'user_coupons.expire_at',
-        'user_coupons.created_at',
-      ])
-      .orderBy('user_coupons.id', 'desc')
-      .limit(DETAIL_ROWS)
-      .execute(),
-    coupons.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
-    db
-      .selectFrom('shops')
-      .select(['id', 'name', 'province', 'city', 'area', 'review_status', 'is_closed', 'is_suspended'])
-      .where('owner_id', '=', userId)
-      .orderBy('id')
-      .execute(),
+  const [payOrders, orders, coupons, shops] = await Promise.all([
+    paidMembershipOrders(db, userId, DETAIL_ROWS),
+    userBookingsPage(db, userId, DETAIL_ROWS),
+    userCopiesPage(db, userId, DETAIL_ROWS),
+    ownedShopStates(db, userId),
   ]);
   const membership = membershipState(Number(user.vip_end_at), Number(user.vip_since_at), now);
   return {
@@ -197,8 +137,8 @@ export async function accountDetail(
       member_end_time: Number(user.vip_end_at),
       member_since: Number(user.vip_since_at),
       orders: {
-        total: total(payTotal),
-        list: payRows.map((p) => ({
+        total: payOrders.total,
+        list: payOrders.rows.map((p) => ({
           order_sn: p.order_sn,
           title: p.title,
           amount: Number(p.amount),
@@ -209,8 +149,8 @@ export async function accountDetail(
       },
     },
     orders: {
-      total: total(orderTotal),
-      list: orderRows.map((o) => ({
+      total: orders.total,
+      list: orders.rows.map((o) => ({
         id: o.id,
         sn: o.sn,
         shop_id: o.shop_id,
@@ -222,8 +162,8 @@ export async function accountDetail(
       })),
     },
     coupons: {
-      total: total(couponTotal),
-      list: couponRows.map((c) => ({
+      total: coupons.total,
+      list: coupons.rows.map((c) => ({
         id: c.id,
         coupon_id: c.coupon_id,
         name: c.name ?? '',

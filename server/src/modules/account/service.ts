@@ -297,3 +297,17 @@ function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: unknown };
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
+
+export {
+  accountNameAndMobile,
+  accountWithMembership,
+  activeInviterId,
+  invitedCount,
+  invitedUsers,
+  inviteeOf,
+  lockInviter,
+  membershipDates,
+  ownerMobile,
+  setMembershipDates,
+  type OwnerMobile,
+} from './repository';

@@ -531,3 +531,14 @@ export async function merchantDetail(
     goods,
   });
 }
+
+export {
+  ownedShopCount,
+  ownedShopIds,
+  ownedShopStates,
+  searchShopRows,
+  shopDistrictCounts,
+  shopForPlacement,
+  shopWithTypeName,
+  type ShopSearch,
+} from './repository';

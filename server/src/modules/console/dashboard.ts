@@ -16,13 +16,10 @@ import {
 } from '@quorvi/contract/console';
 import type { DbOrTrx } from '../../db/tx';
 import { owedRefundCount } from '../payment/refunds';
-import { PAY_ORDER_STATUS } from '../payment/tables';
+import { dailyPaidOrders, type PaymentKind, type PaymentRow } from '../payment/service';
 import { pendingCooperationCount } from '../cooperation/service';
 import { unrepliedFeedbackCount } from '../messages/feedback';
 import { pendingReviewCount } from '../review/queue';
-
-/** The membership package family; the others (2, 3, 4) are placements. */
-const MEMBERSHIP = 1;
 
 /** The days covered and where each begins, in the platform's zone. */
 export interface DayRange {
@@ -63,39 +60,11 @@ async function dailyCounts(db: DbOrTrx, table: string, column: string, range: Da
   return series;
 }
 
-type PaymentKind = 'new' | 'renewed' | 'placement';
-
-interface PaymentRow {
-  d: number;
-  ch: string;
-  k: PaymentKind;
-  n: number | string;
-  fen: number | string | null;
-}
-
-/**
- * Paid orders per day, channel and kind: a membership is "renewed" when its buyer paid for one
- * before, "new" otherwise. Amounts are summed in fen, exactly.
- */
-async function dailyPayments(db: DbOrTrx, range: DayRange): Promise<PaymentRow[]> {
+/** Paid orders per day, channel and kind: a membership's buyer paid for one before or not. */
+function dailyPayments(db: DbOrTrx, range: DayRange): Promise<PaymentRow[]> {
   const first = range.bounds[0];
   const end = range.bounds[range.bounds.length - 1];
-  const { rows } = await sql<PaymentRow>`
-    select ${dayOf(sql.ref('p.paid_at'), range.bounds)} as d,
-      case when p.cashier_token_hash is not null then 'sandbox' else p.channel end as ch,
-      case when p.package_type <> ${sql.lit(MEMBERSHIP)} then 'placement'
-        when exists (
-          select 1 from pay_orders e
-          where e.user_id = p.user_id and e.status = ${sql.lit(PAY_ORDER_STATUS.paid)}
-            and e.package_type = ${sql.lit(MEMBERSHIP)}
-            and (e.paid_at < p.paid_at or (e.paid_at = p.paid_at and e.id < p.id))
-        ) then 'renewed' else 'new' end as k,
-      count(*) as n,
-      sum(cast(round(p.amount * 100) as bigint)) as fen
-    from pay_orders p
-    where p.status = ${sql.lit(PAY_ORDER_STATUS.paid)} and p.paid_at >= ${first} and p.paid_at < ${end}
-    group by 1, 2, 3`.execute(db);
-  return rows;
+  return dailyPaidOrders(db, dayOf(sql.ref('p.paid_at'), range.bounds), first, end);
 }
 
 /** Today's, the last 7 days' and the last 30 days' sums of a daily series. */

@@ -1,4 +1,6 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { prepared, type Value } from '../../db/prepared';
+import type { Database } from '../../db/schema';
 import type { DbOrTrx, Trx } from '../../db/tx';
 import { COUPON_STATUS, USER_COUPON_STATUS } from './tables';
 
@@ -128,4 +130,72 @@ export async function issuedCopiesByShop(db: DbOrTrx, shopIds: number[]) {
     .where('shop_id', 'in', shopIds)
     .groupBy('shop_id')
     .execute();
+}
+
+/**
+ * Claimed copies (status 1) ending within `within` seconds that pass `unreminded`, soonest first,
+ * with the coupon's and the shop's names.
+ */
+export async function expiringCopyRows(
+  db: DbOrTrx,
+  now: number,
+  within: number,
+  limit: number,
+  unreminded: (eb: ExpressionBuilder<Database, 'user_coupons' | 'coupons' | 'shops'>) => Expression<SqlBool>,
+) {
+  return db
+    .selectFrom('user_coupons')
+    .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
+    .innerJoin('shops', 'shops.id', 'user_coupons.shop_id')
+    .select([
+      'user_coupons.id',
+      'user_coupons.user_id',
+      'user_coupons.expire_at',
+      'coupons.name as coupon',
+      'shops.name as shop',
+    ])
+    .where('user_coupons.status', '=', 1)
+    .where('user_coupons.expire_at', '>', now)
+    .where('user_coupons.expire_at', '<=', now + within)
+    .where(unreminded)
+    .orderBy('user_coupons.expire_at')
+    .orderBy('user_coupons.id')
+    .limit(limit)
+    .execute();
+}
+
+/** The user's latest copies with the coupon's and the shop's names, and how many there are. */
+export async function userCopiesPage(db: DbOrTrx, userId: number, limit: number) {
+  const coupons = db.selectFrom('user_coupons').where('user_coupons.user_id', '=', userId);
+  const [rows, count] = await Promise.all([
+    coupons
+      .leftJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
+      .leftJoin('shops', 'shops.id', 'user_coupons.shop_id')
+      .select([
+        'user_coupons.id',
+        'user_coupons.coupon_id',
+        'coupons.name',
+        'user_coupons.shop_id',
+        'shops.name as shop_name',
+        'user_coupons.status',
+        'user_coupons.begin_at',
+        'user_coupons.expire_at',
+        'user_coupons.created_at',
+      ])
+      .orderBy('user_coupons.id', 'desc')
+      .limit(limit)
+      .execute(),
+    coupons.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+/** The shop's latest coupons, and how many it has. */
+export async function shopCouponsPage(db: DbOrTrx, shopId: number, limit: number) {
+  const coupons = db.selectFrom('coupons').where('shop_id', '=', shopId);
+  const [rows, count] = await Promise.all([
+    coupons.selectAll().orderBy('id', 'desc').limit(limit).execute(),
+    coupons.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
 }

@@ -63,3 +63,5 @@ export async function listShopGoods(
     (rows) => rows.map((row) => (query.manager ? presentManagedGoods : presentGoods)(row, config)),
   );
 }
+
+export { shopGoodsPage } from './repository';

@@ -1,12 +1,17 @@
 import type { InvitationRecord, InviteReply } from '@quorvi/contract';
 import type { Config } from '../../config';
-import { dialectOf } from '../../db/dialect';
-import { USER_STATUS } from '../../db/tables';
 import type { DbOrTrx, Trx } from '../../db/tx';
 import { fetchPage, type PageRequest, type Paged } from '../../http/paging';
 import { fullUrl } from '../../http/urls';
 import { formatDate, formatDateTime } from '../../lib/time';
-import { isClosedNumber } from '../account/service';
+import {
+  activeInviterId,
+  invitedCount,
+  invitedUsers,
+  inviteeOf,
+  isClosedNumber,
+  lockInviter,
+} from '../account/service';
 import { membershipState } from '../membership/levels';
 import { extendMembership } from '../membership/service';
 import { notify } from '../messages/notify';
@@ -31,14 +36,7 @@ export async function inviterFor(
 ): Promise<number | null> {
   if (inviteId === null || !Number.isSafeInteger(inviteId) || inviteId <= 0) return null;
   if (await isClosedNumber(db, newMobile, numberKey)) return null;
-  const inviter = await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', inviteId)
-    .where('status', '=', USER_STATUS.active)
-    .where('mobile', '!=', newMobile)
-    .executeTakeFirst();
-  return inviter?.id ?? null;
+  return activeInviterId(db, inviteId, newMobile);
 }
 
 /**
@@ -50,11 +48,7 @@ export async function inviterFor(
  * one when the inviter is a member; the 30th closes the round with a year's membership.
  */
 export async function onMembershipStarted(trx: Trx, userId: number, at: number): Promise<void> {
-  const invitee = await trx
-    .selectFrom('users')
-    .select(['id', 'inviter_id', 'created_at'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+  const invitee = await inviteeOf(trx, userId);
   if (!invitee?.inviter_id || invitee.inviter_id === invitee.id) return;
   const timeZone = platformZone;
   if (at < invitee.created_at || at >= dayStartAfter(invitee.created_at, QUALIFY_DAYS, timeZone)) return;
@@ -62,12 +56,7 @@ export async function onMembershipStarted(trx: Trx, userId: number, at: number):
 
   // one inviter's qualifications queue on the inviter's row (PostgreSQL; SQLite has one writer),
   // taken before anything that references the row so the lock is never upgraded
-  const inviter = await trx
-    .selectFrom('users')
-    .select(['id', 'vip_end_at'])
-    .where('id', '=', inviterId)
-    .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst();
+  const inviter = await lockInviter(trx, inviterId);
   if (!inviter) return;
 
   // the unique invitee decides first: a replayed notice or a renewal inserts nothing
@@ -158,15 +147,11 @@ export async function inviteSummary(
 ): Promise<InviteReply> {
   if (userId === null) return { jindu: { yes: 0, sum: ROUND_SIZE } } satisfies InviteReply;
   const round = await openRound(db, userId, now);
-  const total = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('inviter_id', '=', userId)
-    .executeTakeFirst();
+  const total = await invitedCount(db, userId);
   return {
     jindu: { yes: round ? Number(round.count) : 0, sum: ROUND_SIZE },
     round_end: round ? formatDate(round.ends_at - 1, config.timeZone) : '',
-    invited_total: Number(total?.n ?? 0),
+    invited_total: total,
   } satisfies InviteReply;
 }
 
@@ -179,7 +164,7 @@ export async function myInvitations(
   now: number,
 ): Promise<Paged<InvitationRecord>> {
   return fetchPage(
-    db.selectFrom('users').where('inviter_id', '=', userId),
+    invitedUsers(db, userId),
     request,
     (base) =>
       base

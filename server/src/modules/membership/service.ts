@@ -2,6 +2,7 @@ import type { MemberLevel } from '@quorvi/contract';
 import { EXTEND_DAYS_MAX } from '@quorvi/contract/console';
 import { inTransaction, type DbOrTrx, type Trx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
+import { accountWithMembership, membershipDates, setMembershipDates } from '../account/service';
 import { USER_CLOSED } from '../account/tables';
 import { audit, type Actor } from '../console/audit';
 import { membershipState } from './levels';
@@ -26,18 +27,15 @@ export async function extendMembershipRun(
   days: number,
   now: number,
 ): Promise<Extension> {
-  const user = await trx
-    .selectFrom('users')
-    .select(['vip_end_at', 'vip_since_at'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const user = await membershipDates(trx, userId);
   const started = user.vip_end_at <= now;
   const end = Math.max(now, user.vip_end_at) + days * DAY;
-  await trx
-    .updateTable('users')
-    .set({ vip_end_at: end, vip_since_at: started ? now : user.vip_since_at || now, updated_at: now })
-    .where('id', '=', userId)
-    .execute();
+  await setMembershipDates(
+    trx,
+    userId,
+    { vip_end_at: end, vip_since_at: started ? now : user.vip_since_at || now },
+    now,
+  );
   return { end, started };
 }
 
@@ -68,19 +66,11 @@ export async function extendMembershipByHand(
   const reason = input.reason.trim();
   if (reason === '') throw new Refusal(EXTEND_MESSAGES.reason);
   return inTransaction(db, async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select(['status', 'vip_end_at', 'vip_since_at'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    const user = await accountWithMembership(trx, userId);
     if (!user) throw new Refusal(EXTEND_MESSAGES.unknown);
     if (user.status === USER_CLOSED) throw new Refusal(EXTEND_MESSAGES.closed);
     const { end } = await extendMembershipRun(trx, userId, days, now);
-    const after = await trx
-      .selectFrom('users')
-      .select(['vip_end_at', 'vip_since_at'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
+    const after = await membershipDates(trx, userId);
     await audit(
       trx,
       actor,

@@ -1,124 +1,35 @@
 // Shops as the console reads them: found by name, district and state, and one shop whole.
-import type { ShopDetail, ShopDistrict, ShopRow, ShopState } from '@quorvi/contract/console';
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import type { ShopDetail, ShopDistrict, ShopRow } from '@quorvi/contract/console';
+import type { ExpressionBuilder } from 'kysely';
 import type { Config } from '../../config';
-import { containsText } from '../../db/dialect';
 import type { Database } from '../../db/schema';
-import { REVIEW_STATUS } from '../../db/tables';
 import type { DbOrTrx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
 import { fullUrl } from '../../http/urls';
+import { accountNameAndMobile, ownerMobile } from '../account/service';
+import { searchShopRows, shopDistrictCounts, shopWithTypeName, type ShopSearch } from '../business/service';
+import { shopCouponsPage } from '../coupons/service';
 import { COUPON_STATUS } from '../coupons/tables';
+import { shopGoodsPage } from '../goods/service';
 import { dayBounds } from '../orders/window';
+import { shopPlacementsLatest } from '../placements/service';
+import { shopStaffList } from '../staff/service';
 import { shopState, SUSPENSION_MESSAGES } from './suspension';
 
 /** How many of a shop's coupons, products and placements its detail lists. */
 export const DETAIL_ROWS = 50;
 export const RECENT_WRITE_OFFS = 20;
 
-export interface ShopSearch {
-  keyword?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-  status?: ShopState;
-  page: number;
-  limit: number;
-}
-
-type ShopQuery = SelectQueryBuilder<Database, 'shops', object>;
-
-function inState(q: ShopQuery, state: ShopState): ShopQuery {
-  const open = q.where('shops.is_closed', '=', 0);
-  switch (state) {
-    case 'closed':
-      return q.where('shops.is_closed', '=', 1);
-    case 'pending':
-      return open.where('shops.review_status', '=', REVIEW_STATUS.pending);
-    case 'refused':
-      return open.where('shops.review_status', 'not in', [REVIEW_STATUS.pending, REVIEW_STATUS.approved]);
-    case 'open':
-      return open
-        .where('shops.review_status', '=', REVIEW_STATUS.approved)
-        .where('shops.is_suspended', '=', 0);
-    case 'suspended':
-      return open
-        .where('shops.review_status', '=', REVIEW_STATUS.approved)
-        .where('shops.is_suspended', '=', 1);
-  }
-}
-
-function ownerMobile(eb: ExpressionBuilder<Database, 'shops'>) {
-  return eb
-    .selectFrom('users')
-    .select('users.mobile')
-    .whereRef('users.id', '=', 'shops.owner_id')
-    .as('owner_mobile');
-}
-
-function typeName(eb: ExpressionBuilder<Database, 'shops'>) {
-  return eb
-    .selectFrom('categories')
-    .select('categories.name')
-    .whereRef('categories.id', '=', 'shops.business_type_id')
-    .as('type_name');
-}
+export type { ShopSearch };
 
 /** Shops by name (or id), district and state, newest first. */
 export async function searchShops(
   db: DbOrTrx,
   search: ShopSearch,
 ): Promise<{ total: number; list: ShopRow[] }> {
-  let q: ShopQuery = db.selectFrom('shops');
-  const keyword = search.keyword?.trim() ?? '';
-  const asId = /^\d{1,9}$/.test(keyword) ? Number(keyword) : null;
-  if (keyword !== '') {
-    q = q.where((eb) =>
-      asId === null
-        ? containsText('shops.name', keyword, { ignoreCase: true })
-        : eb.or([eb('shops.id', '=', asId), containsText('shops.name', keyword, { ignoreCase: true })]),
-    );
-  }
-  if (search.province) q = q.where('shops.province', '=', search.province);
-  if (search.city) q = q.where('shops.city', '=', search.city);
-  if (search.area) q = q.where('shops.area', '=', search.area);
-  if (search.status) q = inState(q, search.status);
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
-    q
-      .select([
-        'shops.id',
-        'shops.name',
-        'shops.owner_id',
-        'shops.province',
-        'shops.city',
-        'shops.area',
-        'shops.review_status',
-        'shops.is_closed',
-        'shops.is_suspended',
-        'shops.suspend_reason',
-        'shops.created_at',
-      ])
-      .select(ownerMobile)
-      .select(typeName)
-      // the shop a number names comes before those whose names hold it
-      .$if(asId !== null, (s) =>
-        s.orderBy((eb) =>
-          eb
-            .case()
-            .when('shops.id', '=', asId ?? 0)
-            .then(0)
-            .else(1)
-            .end(),
-        ),
-      )
-      .orderBy('shops.id', 'desc')
-      .limit(search.limit)
-      .offset((search.page - 1) * search.limit)
-      .execute(),
-  ]);
+  const { total, rows } = await searchShopRows(db, search, ownerMobile);
   return {
-    total: Number(count?.n ?? 0),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       name: r.name,
@@ -137,15 +48,7 @@ export async function searchShops(
 
 /** The districts that hold shops, with how many. */
 export async function shopDistricts(db: DbOrTrx): Promise<ShopDistrict[]> {
-  const rows = await db
-    .selectFrom('shops')
-    .select(['province', 'city', 'area', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where('area', '!=', '')
-    .groupBy(['province', 'city', 'area'])
-    .orderBy('province')
-    .orderBy('city')
-    .orderBy('area')
-    .execute();
+  const rows = await shopDistrictCounts(db);
   return rows.map((r) => ({ province: r.province, city: r.city, area: r.area, shops: Number(r.n) }));
 }
 
@@ -166,38 +69,16 @@ export async function shopDetail(
   shopId: number,
   now: number,
 ): Promise<ShopDetail> {
-  const shop = await db
-    .selectFrom('shops')
-    .selectAll('shops')
-    .select(typeName)
-    .where('shops.id', '=', shopId)
-    .executeTakeFirst();
+  const shop = await shopWithTypeName(db, shopId);
   if (!shop) throw new Refusal(SUSPENSION_MESSAGES.unknown);
   const today = dayBounds(now, config.timeZone);
-  const coupons = db.selectFrom('coupons').where('shop_id', '=', shopId);
-  const goods = db.selectFrom('goods').where('shop_id', '=', shopId);
-  const placements = db.selectFrom('placements').where('shop_id', '=', shopId);
-  const [owner, staff, couponRows, couponTotal, goodsRows, goodsTotal, placementRows, placementTotal] =
-    await Promise.all([
-      db
-        .selectFrom('users')
-        .select(['mobile', 'username'])
-        .where('id', '=', shop.owner_id)
-        .executeTakeFirst(),
-      db
-        .selectFrom('staff')
-        .select(['id', 'name', 'phone', 'role_codes', 'status'])
-        .where('shop_id', '=', shopId)
-        .orderBy('status', 'desc')
-        .orderBy('id')
-        .execute(),
-      coupons.selectAll().orderBy('id', 'desc').limit(DETAIL_ROWS).execute(),
-      coupons.select(countAll).executeTakeFirst(),
-      goods.selectAll().orderBy('id', 'desc').limit(DETAIL_ROWS).execute(),
-      goods.select(countAll).executeTakeFirst(),
-      placements.selectAll().orderBy('id', 'desc').limit(DETAIL_ROWS).execute(),
-      placements.select(countAll).executeTakeFirst(),
-    ]);
+  const [owner, staff, coupons, goods, placements] = await Promise.all([
+    accountNameAndMobile(db, shop.owner_id),
+    shopStaffList(db, shopId),
+    shopCouponsPage(db, shopId, DETAIL_ROWS),
+    shopGoodsPage(db, shopId, DETAIL_ROWS),
+    shopPlacementsLatest(db, shopId, DETAIL_ROWS),
+  ]);
   const [todayWriteOffs, allWriteOffs, recent] = await Promise.all([
     db
       .selectFrom('write_offs')
@@ -256,8 +137,8 @@ export async function shopDetail(
       active: s.status === 1,
     })),
     coupons: {
-      total: total(couponTotal),
-      list: couponRows.map((c) => ({
+      total: coupons.total,
+      list: coupons.rows.map((c) => ({
         id: c.id,
         name: c.name,
         type: c.type,
@@ -269,8 +150,8 @@ export async function shopDetail(
       })),
     },
     products: {
-      total: total(goodsTotal),
-      list: goodsRows.map((g) => ({
+      total: goods.total,
+      list: goods.rows.map((g) => ({
         id: g.id,
         title: g.title,
         price: Number(g.price),
@@ -280,8 +161,8 @@ export async function shopDetail(
       })),
     },
     placements: {
-      total: total(placementTotal),
-      list: placementRows.map((p) => ({
+      total: placements.total,
+      list: placements.rows.map((p) => ({
         id: p.id,
         type: p.type,
         province: p.province,

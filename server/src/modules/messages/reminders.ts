@@ -4,6 +4,8 @@ import type { Database } from '../../db/schema';
 import type { DbOrTrx, Trx } from '../../db/tx';
 import { inTransaction } from '../../db/tx';
 import { formatDateTime } from '../../lib/time';
+import { expiringCopyRows } from '../coupons/service';
+import { dueBookingRows } from '../orders/service';
 import { notify } from './notify';
 
 const HOUR = 3600;
@@ -53,30 +55,15 @@ interface ExpiringCopy {
   shop: string;
 }
 
-/*
- * Claimed copies (status 1) ending within 24 hours that have no reminder yet. The coupons module
- * has no such query of its own; this one reads its table directly and only reads.
- */
+/** Claimed copies ending within 24 hours that have no reminder yet. */
 export async function expiringCopies(db: DbOrTrx, now: number, limit = BATCH): Promise<ExpiringCopy[]> {
-  return db
-    .selectFrom('user_coupons')
-    .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .innerJoin('shops', 'shops.id', 'user_coupons.shop_id')
-    .select([
-      'user_coupons.id',
-      'user_coupons.user_id',
-      'user_coupons.expire_at',
-      'coupons.name as coupon',
-      'shops.name as shop',
-    ])
-    .where('user_coupons.status', '=', 1)
-    .where('user_coupons.expire_at', '>', now)
-    .where('user_coupons.expire_at', '<=', now + EXPIRY_NOTICE_SECONDS)
-    .where(noReminderYet('coupon_expiring:copy-', 'user_coupons.id'))
-    .orderBy('user_coupons.expire_at')
-    .orderBy('user_coupons.id')
-    .limit(limit)
-    .execute();
+  return expiringCopyRows(
+    db,
+    now,
+    EXPIRY_NOTICE_SECONDS,
+    limit,
+    noReminderYet('coupon_expiring:copy-', 'user_coupons.id'),
+  );
 }
 
 /** One reminder pass: copies about to expire, bookings about to be due. Answers how many it wrote. */
@@ -107,26 +94,15 @@ interface DueBooking {
   shop: string;
 }
 
-/*
- * Booked orders (status 1) due within two hours and booked at least two hours ahead, with no
- * reminder yet. Read straight from the orders module's table, which has no such query.
- */
+/** Booked orders due within two hours and booked at least two hours ahead, with no reminder yet. */
 export async function dueBookings(db: DbOrTrx, now: number, limit = BATCH): Promise<DueBooking[]> {
-  return db
-    .selectFrom('reservations')
-    .innerJoin('shops', 'shops.id', 'reservations.shop_id')
-    .select(['reservations.id', 'reservations.user_id', 'reservations.arrive_at', 'shops.name as shop'])
-    .where('reservations.status', '=', 1)
-    .where('reservations.arrive_at', '>', now)
-    .where('reservations.arrive_at', '<=', now + ARRIVAL_NOTICE_SECONDS)
-    .where((eb) =>
-      eb('reservations.created_at', '<=', eb(eb.ref('reservations.arrive_at'), '-', ARRIVAL_NOTICE_SECONDS)),
-    )
-    .where(noReminderYet('arrival_reminder:booking-', 'reservations.id'))
-    .orderBy('reservations.arrive_at')
-    .orderBy('reservations.id')
-    .limit(limit)
-    .execute();
+  return dueBookingRows(
+    db,
+    now,
+    ARRIVAL_NOTICE_SECONDS,
+    limit,
+    noReminderYet('arrival_reminder:booking-', 'reservations.id'),
+  );
 }
 
 function sweepArrivals(db: DbOrTrx, config: Config, now: number): Promise<number> {

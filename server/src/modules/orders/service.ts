@@ -35,7 +35,7 @@ import { bookingExpiry } from './window';
 
 export { writeOffWindow, inWriteOffWindow } from './window';
 export { normalSn } from './sn';
-export { arrivalsByShop, cancelShopBookings } from './repository';
+export { arrivalsByShop, cancelShopBookings, dueBookingRows, userBookingsPage } from './repository';
 
 export const ORDER_MESSAGES = {
   missing: '订单不存在',

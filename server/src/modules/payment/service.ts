@@ -210,3 +210,11 @@ export async function closeUserPayOrders(trx: DbOrTrx, userId: number, now: numb
       .execute();
   });
 }
+
+export {
+  dailyPaidOrders,
+  paidMembershipOrders,
+  saleablePackage,
+  type PaymentKind,
+  type PaymentRow,
+} from './repository';

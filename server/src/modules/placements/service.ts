@@ -151,4 +151,17 @@ export async function runningPlacements(
   }));
 }
 
-export { endShopPlacements } from './repository';
+export {
+  approvePendingPlacement,
+  districtPaidPeriods,
+  endShopPlacements,
+  insertPlacement,
+  placementForReview,
+  placementTypeOf,
+  refusePendingPlacement,
+  shopPlacementEnds,
+  shopPlacementsLatest,
+  shopPlacementsPage,
+  shopPlacementsUntil,
+  unendedPaidPlacements,
+} from './repository';

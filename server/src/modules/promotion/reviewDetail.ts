@@ -3,6 +3,7 @@ import type { DbOrTrx } from '../../db/tx';
 import { fullUrl } from '../../http/urls';
 import { formatDateTime } from '../../lib/time';
 import { yuanText } from '../payment/money';
+import { placementForReview } from '../placements/service';
 import type { ReviewChange, ReviewDetailContext } from '../review/appliers';
 import { mediaField, textField } from '../review/fields';
 import type { ReviewRow } from '../review/tables';
@@ -19,28 +20,7 @@ export async function placementDetail(
   { config }: ReviewDetailContext,
   families: Readonly<Record<PlacementType, string>>,
 ): Promise<ReviewChange> {
-  const row = await db
-    .selectFrom('placements as p')
-    .leftJoin('shops as s', 's.id', 'p.shop_id')
-    .leftJoin('pay_orders as o', 'o.id', 'p.order_id')
-    .select([
-      'p.type',
-      'p.shop_id',
-      'p.province',
-      'p.city',
-      'p.area',
-      'p.images',
-      'p.price',
-      'p.start_at',
-      'p.end_at',
-      's.name as shop_name',
-      'o.order_sn',
-      'o.title as package_title',
-      'o.channel',
-      'o.paid_at',
-    ])
-    .where('p.id', '=', item.subject_id ?? 0)
-    .executeTakeFirst();
+  const row = await placementForReview(db, item.subject_id ?? 0);
   if (!row) return { title: '', fields: [], note: '投放不存在' };
   const tz = config.timeZone;
   const region = [row.province, row.city, row.area].filter((p) => p !== '').join(' ') || '全平台';

@@ -7,14 +7,25 @@ import { expectOne, Refusal } from '../../http/envelope';
 import { pageRequest, paged } from '../../http/paging';
 import { NO_ROLE, NO_SHOP_RIGHT, ROLE, shopAccessWith, type RoleCode } from '../../http/shopAccess';
 import { fullUrl } from '../../http/urls';
+import { ownedShopIds, shopForPlacement } from '../business/service';
 import { checkUpload } from '../common/uploaded';
 import { notify, type NotifyEvent } from '../messages/notify';
 import type { OrderInput } from '../payment/fulfil';
 import { toFen } from '../payment/money';
 import { yuanText } from '../payment/money';
+import { saleablePackage } from '../payment/service';
 import { oweRefund, refundsOfOrders } from '../payment/refunds';
 import type { PayOrder } from '../payment/tables';
-import { placementState } from '../placements/service';
+import {
+  approvePendingPlacement,
+  insertPlacement,
+  placementState,
+  placementTypeOf,
+  refusePendingPlacement,
+  shopPlacementsPage,
+  shopPlacementsUntil,
+  unendedPaidPlacements,
+} from '../placements/service';
 import { PLACEMENT_STATUS } from '../placements/tables';
 import { isOpenRegion } from '../region/service';
 import { submitReview } from '../review/queue';
@@ -83,14 +94,6 @@ export interface PlacementOrderExtra {
   hold_id: number;
 }
 
-async function openShop(db: DbOrTrx, shopId: number) {
-  return db
-    .selectFrom('shops')
-    .select(['id', 'name', 'province', 'city', 'area', 'review_status', 'is_closed', 'owner_id'])
-    .where('id', '=', shopId)
-    .executeTakeFirst();
-}
-
 /**
  * createOrder's check for a placement family: the family's right in the shop the order names
  * (the endpoint resolved the shop; the family, and so the role, is known only once the package
@@ -107,17 +110,11 @@ export async function checkPlacementOrder(
   if (!access) throw new Refusal(PROMOTION_MESSAGES.noShop);
   if (!access.roles.includes(FAMILY_ROLE[type])) throw new Refusal(NO_ROLE);
   const shopId = access.shopId;
-  const shop = await openShop(db, shopId);
+  const shop = await shopForPlacement(db, shopId);
   if (!shop || shop.is_closed !== 0 || shop.review_status !== REVIEW_STATUS.approved) {
     throw new Refusal(PROMOTION_MESSAGES.shopNotOpen);
   }
-  const pkg = await db
-    .selectFrom('packages')
-    .select(['period_days'])
-    .where('id', '=', fields.package_id)
-    .where('type', '=', type)
-    .where('on_sale', '=', 1)
-    .executeTakeFirst();
+  const pkg = await saleablePackage(db, fields.package_id, type);
   if (!pkg) throw new Refusal(PROMOTION_MESSAGES.noPackage);
 
   const start = parseZonedTime(fields.start_time, config.timeZone);
@@ -231,7 +228,7 @@ export async function fulfilPlacement(config: Config, trx: Trx, order: PayOrder,
     .where('id', '=', extra.hold_id)
     .executeTakeFirst();
   const held = hold !== undefined && hold.placement_id === null && Number(hold.expires_at) > now;
-  const shop = await openShop(trx, extra.shop_id);
+  const shop = await shopForPlacement(trx, extra.shop_id);
   let refusal = '';
   if (!shop || shop.is_closed !== 0) refusal = PROMOTION_MESSAGES.shopClosed;
   else if (!held) {
@@ -242,28 +239,24 @@ export async function fulfilPlacement(config: Config, trx: Trx, order: PayOrder,
       refusal = PROMOTION_MESSAGES.periodFull;
     }
   }
-  const placement = await trx
-    .insertInto('placements')
-    .values({
-      type: extra.type,
-      shop_id: extra.shop_id,
-      ...district,
-      images: extra.images,
-      price: Number(order.amount),
-      order_id: order.id,
-      status: refusal ? PLACEMENT_STATUS.refused : PLACEMENT_STATUS.pending,
-      refuse_reason: refusal,
-      start_at: extra.start_at,
-      end_at: extra.end_at,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const placementId = await insertPlacement(trx, {
+    type: extra.type,
+    shop_id: extra.shop_id,
+    ...district,
+    images: extra.images,
+    price: Number(order.amount),
+    order_id: order.id,
+    status: refusal ? PLACEMENT_STATUS.refused : PLACEMENT_STATUS.pending,
+    refuse_reason: refusal,
+    start_at: extra.start_at,
+    end_at: extra.end_at,
+    created_at: now,
+    updated_at: now,
+  });
   if (hold) {
     await trx
       .updateTable('placement_holds')
-      .set({ placement_id: placement.id })
+      .set({ placement_id: placementId })
       .where('id', '=', hold.id)
       .execute();
   }
@@ -280,7 +273,7 @@ export async function fulfilPlacement(config: Config, trx: Trx, order: PayOrder,
     );
     if (shop) {
       await notify(trx, {
-        key: `placement:${placement.id}`,
+        key: `placement:${placementId}`,
         kind: DECIDED_KIND.refused as unknown as NotifyEvent['kind'],
         to: { shopId: extra.shop_id },
         params: { subject: FAMILY_LABEL[extra.type], reason: refusal },
@@ -294,7 +287,7 @@ export async function fulfilPlacement(config: Config, trx: Trx, order: PayOrder,
     config,
     {
       applier: placementApplier,
-      subjectId: placement.id,
+      subjectId: placementId,
       shopId: extra.shop_id,
       by: { kind: 'user', userId: order.user_id, sessionId: 0 },
     },
@@ -307,31 +300,16 @@ export const placementApplier: ReviewApplier = {
   kind: 'placement',
   name: '推广申请',
   async label(trx, item) {
-    const row = await trx
-      .selectFrom('placements')
-      .select('type')
-      .where('id', '=', item.subject_id ?? 0)
-      .executeTakeFirst();
-    return FAMILY_LABEL[(row?.type ?? 2) as PlacementType] ?? '投放申请';
+    const type = await placementTypeOf(trx, item.subject_id ?? 0);
+    return FAMILY_LABEL[(type ?? 2) as PlacementType] ?? '投放申请';
   },
   detail: (db, item, ctx) => placementDetail(db, item, ctx, FAMILY_LABEL),
   async approve(trx, item, now) {
-    const done = await trx
-      .updateTable('placements')
-      .set({ status: PLACEMENT_STATUS.approved, refuse_reason: '', updated_at: now })
-      .where('id', '=', item.subject_id ?? 0)
-      .where('status', '=', PLACEMENT_STATUS.pending)
-      .executeTakeFirst();
+    const done = await approvePendingPlacement(trx, item.subject_id ?? 0, now);
     expectOne(done, '投放已不在审核中');
   },
   async refuse(trx, item, now) {
-    const row = await trx
-      .updateTable('placements')
-      .set({ status: PLACEMENT_STATUS.refused, refuse_reason: item.reason, updated_at: now })
-      .where('id', '=', item.subject_id ?? 0)
-      .where('status', '=', PLACEMENT_STATUS.pending)
-      .returning(['order_id', 'price', 'shop_id'])
-      .executeTakeFirst();
+    const row = await refusePendingPlacement(trx, item.subject_id ?? 0, item.reason, now);
     if (!row) throw new Refusal('投放已不在审核中');
     if (row.order_id !== null)
       await oweRefund(
@@ -347,14 +325,7 @@ export const placementApplier: ReviewApplier = {
  * under review are refused. Runs inside the closure's transaction, before its placements end.
  */
 export async function refundClosedShopPlacements(trx: Trx, shopId: number, now: number): Promise<void> {
-  const rows = await trx
-    .selectFrom('placements')
-    .select(['id', 'order_id', 'price', 'status', 'start_at', 'end_at'])
-    .where('shop_id', '=', shopId)
-    .where('order_id', 'is not', null)
-    .where('status', 'in', [PLACEMENT_STATUS.pending, PLACEMENT_STATUS.approved])
-    .where('end_at', '>', now)
-    .execute();
+  const rows = await unendedPaidPlacements(trx, shopId, now);
   for (const p of rows) {
     const start = Number(p.start_at);
     const end = Number(p.end_at);
@@ -366,16 +337,7 @@ export async function refundClosedShopPlacements(trx: Trx, shopId: number, now: 
       now,
     );
     if (p.status === PLACEMENT_STATUS.pending) {
-      await trx
-        .updateTable('placements')
-        .set({
-          status: PLACEMENT_STATUS.refused,
-          refuse_reason: PROMOTION_MESSAGES.shopClosed,
-          updated_at: now,
-        })
-        .where('id', '=', p.id)
-        .where('status', '=', PLACEMENT_STATUS.pending)
-        .execute();
+      await refusePendingPlacement(trx, p.id, PROMOTION_MESSAGES.shopClosed, now);
     }
   }
 }
@@ -390,8 +352,7 @@ async function listedShops(db: DbOrTrx, principal: Principal, type: PlacementTyp
     if (!access) throw new Refusal(NO_SHOP_RIGHT);
     return [access.shopId];
   }
-  const rows = await db.selectFrom('shops').select('id').where('owner_id', '=', principal.userId).execute();
-  return rows.map((r) => r.id);
+  return ownedShopIds(db, principal.userId);
 }
 
 /** `api.package/listsOrder`: the family's placements of the caller's shops, newest first. */
@@ -406,33 +367,10 @@ export async function listPlacements(
   const request = pageRequest(page, PAGE_SIZE);
   const shopIds = await listedShops(db, principal, type);
   if (shopIds.length === 0) return paged(request, 0, []);
-  const base = db.selectFrom('placements as p').where('p.type', '=', type).where('p.shop_id', 'in', shopIds);
-  const counted = await base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirst();
-  const rows = await base
-    .leftJoin('shops as s', 's.id', 'p.shop_id')
-    .select([
-      'p.id',
-      'p.type',
-      'p.shop_id',
-      'p.province',
-      'p.city',
-      'p.area',
-      'p.images',
-      'p.price',
-      'p.order_id',
-      'p.status',
-      'p.refuse_reason',
-      'p.start_at',
-      'p.end_at',
-      'p.created_at',
-      's.name as shop_name',
-      's.cover_image',
-    ])
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(request.pageNum)
-    .offset(request.offset)
-    .execute();
+  const { total, rows } = await shopPlacementsPage(db, type, shopIds, {
+    limit: request.pageNum,
+    offset: request.offset,
+  });
   const tz = config.timeZone;
   const refunds = await refundsOfOrders(
     db,
@@ -463,7 +401,7 @@ export async function listPlacements(
       refund: (r.order_id !== null && refunds.get(r.order_id)) || null,
     } satisfies PlacementRecord;
   });
-  return paged(request, Number(counted?.total ?? 0), records);
+  return paged(request, total, records);
 }
 
 /**
@@ -478,22 +416,11 @@ export async function lastPlacementNote(
   now: number,
   region?: District,
 ): Promise<string> {
-  const shop = await openShop(db, shopId);
+  const shop = await shopForPlacement(db, shopId);
   if (!shop) return '';
   const own = { province: shop.province, city: shop.city, area: shop.area };
   const district = type !== 2 && region && region.area !== '' ? region : own;
-  const mine = await db
-    .selectFrom('placements')
-    .select((eb) => eb.fn.max('end_at').as('until'))
-    .where('shop_id', '=', shopId)
-    .where('type', '=', type)
-    .where('province', '=', district.province)
-    .where('city', '=', district.city)
-    .where('area', '=', district.area)
-    .where('status', 'in', [PLACEMENT_STATUS.pending, PLACEMENT_STATUS.approved])
-    .where('end_at', '>', now)
-    .executeTakeFirst();
-  const until = mine?.until === null || mine?.until === undefined ? null : Number(mine.until);
+  const until = await shopPlacementsUntil(db, shopId, type, district, now);
   if (until !== null) return `当前投放至${formatMinute(until, config.timeZone)}，新投放请从此后开始`;
   const slots = await slotsOf(db, config, type);
   const taken = await takenPeriods(db, type, district, now, now);

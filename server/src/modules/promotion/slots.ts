@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { dialectOf } from '../../db/dialect';
 import type { Trx, DbOrTrx } from '../../db/tx';
-import { PLACEMENT_STATUS } from '../placements/tables';
+import { districtPaidPeriods, shopPlacementEnds } from '../placements/service';
 
 export interface District {
   province: string;
@@ -43,17 +43,7 @@ export async function takenPeriods(
   now: number,
   exceptHold?: number,
 ): Promise<Period[]> {
-  const placed = await db
-    .selectFrom('placements')
-    .select(['start_at', 'end_at'])
-    .where('type', '=', type)
-    .where('province', '=', d.province)
-    .where('city', '=', d.city)
-    .where('area', '=', d.area)
-    .where('order_id', 'is not', null)
-    .where('status', 'in', [PLACEMENT_STATUS.pending, PLACEMENT_STATUS.approved])
-    .where('end_at', '>', from)
-    .execute();
+  const placed = await districtPaidPeriods(db, type, d, from);
   const held = await db
     .selectFrom('placement_holds')
     .select(['start_at', 'end_at'])
@@ -110,18 +100,7 @@ export async function shopBusyUntil(
   now: number,
   exceptHold?: number,
 ): Promise<number | null> {
-  const placed = await db
-    .selectFrom('placements')
-    .select(['end_at'])
-    .where('type', '=', type)
-    .where('shop_id', '=', shopId)
-    .where('province', '=', d.province)
-    .where('city', '=', d.city)
-    .where('area', '=', d.area)
-    .where('status', 'in', [PLACEMENT_STATUS.pending, PLACEMENT_STATUS.approved])
-    .where('start_at', '<', period.end)
-    .where('end_at', '>', period.start)
-    .execute();
+  const placed = await shopPlacementEnds(db, type, shopId, d, period);
   const held = await db
     .selectFrom('placement_holds')
     .select(['end_at'])

@@ -1,4 +1,4 @@
-import type { Trx } from '../../db/tx';
+import type { DbOrTrx, Trx } from '../../db/tx';
 
 /** Every member of the shop disabled; answers their ids. */
 export async function disableShopStaff(trx: Trx, shopId: number, now: number): Promise<number[]> {
@@ -9,4 +9,15 @@ export async function disableShopStaff(trx: Trx, shopId: number, now: number): P
     .returning('id')
     .execute();
   return rows.map((r) => r.id);
+}
+
+/** The shop's members, active first. */
+export async function shopStaffList(db: DbOrTrx, shopId: number) {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'name', 'phone', 'role_codes', 'status'])
+    .where('shop_id', '=', shopId)
+    .orderBy('status', 'desc')
+    .orderBy('id')
+    .execute();
 }

@@ -224,4 +224,4 @@ export async function removeStaff(db: Db, access: ShopAccess, id: number, now: n
   });
 }
 
-export { disableShopStaff } from './repository';
+export { disableShopStaff, shopStaffList } from './repository';

@@ -43,10 +43,7 @@ const ALLOWED: Record<string, Record<string, string>> = {
     shops: NAME_JOIN,
   },
   // the core rows (users, shops, staff, categories, config) read or changed outside their owner
-  'account/service.ts': { shops: TO_MOVE },
-  'auth/accounts.ts': { users: TO_MOVE },
-  'auth/service.ts': { shops: TO_MOVE, staff: TO_MOVE, users: TO_MOVE },
-  'business/entryService.ts': { users: TO_MOVE },
+  'auth/service.ts': { users: TO_MOVE },
   'business/follows.ts': { users: TO_MOVE },
   'comments/service.ts': { shops: TO_MOVE, users: TO_MOVE },
   'cooperation/service.ts': {
@@ -54,19 +51,11 @@ const ALLOWED: Record<string, Record<string, string>> = {
   },
   'coupons/claimPostgres.ts': { shops: TO_MOVE, users: TO_MOVE },
   'coupons/service.ts': { shops: TO_MOVE, users: TO_MOVE },
-  'merchant/access.ts': { shops: TO_MOVE },
-  'merchant/closure.ts': { shops: TO_MOVE },
-  'merchant/service.ts': { categories: TO_MOVE, shops: TO_MOVE },
-  'merchant/suspension.ts': { shops: TO_MOVE },
   'messages/feedback.ts': { shops: TO_MOVE, staff: TO_MOVE, users: TO_MOVE },
   'messages/service.ts': { users: TO_MOVE },
-  'payment/channels/sandbox.ts': { config: TO_MOVE },
   'payment/refunds.ts': { shops: TO_MOVE },
-  'payment/service.ts': { shops: TO_MOVE },
   'placements/service.ts': { shops: TO_MOVE },
-  'review/detail.ts': { shops: TO_MOVE },
   'review/queue.ts': { shops: TO_MOVE },
-  'staff/service.ts': { shops: TO_MOVE },
 };
 
 const QUERY_CALL =

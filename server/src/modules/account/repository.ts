@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import { dialectOf } from '../../db/dialect';
 import type { Database } from '../../db/schema';
-import { USER_STATUS } from '../../db/tables';
+import { USER_STATUS, type NewUser } from '../../db/tables';
 import type { DbOrTrx, Trx } from '../../db/tx';
 
 /** A subquery of a shops query: the owner's number, as `owner_mobile`. */
@@ -95,4 +95,33 @@ export async function invitedCount(db: DbOrTrx, userId: number): Promise<number>
 /** The users this one invited, as a query to page. */
 export function invitedUsers(db: DbOrTrx, userId: number) {
   return db.selectFrom('users').where('inviter_id', '=', userId);
+}
+
+/** The account holding the number, if any. */
+export async function accountIdByMobile(db: DbOrTrx, mobile: string) {
+  return db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** The account holding the number with its state, if any. */
+export async function accountStateByMobile(db: DbOrTrx, mobile: string) {
+  return db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** A new account; answers its id. */
+export async function insertAccount(trx: Trx, values: NewUser): Promise<number> {
+  const row = await trx.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setPasswordHash(trx: Trx, userId: number, passwordHash: string, now: number) {
+  await trx
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Locks the user's row for the rest of the transaction; PostgreSQL only. */
+export async function lockAccount(trx: Trx, userId: number): Promise<void> {
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }

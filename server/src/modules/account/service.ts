@@ -11,6 +11,7 @@ import { fullUrl } from '../../http/urls';
 import { claimCode, matchCode } from '../auth/codes';
 import { ALREADY_REGISTERED } from '../auth/service';
 import { removeUserFollows } from '../business/follows';
+import { anyOpenOwnedShop } from '../business/service';
 import { checkUpload } from '../common/uploaded';
 import { voidUserCoupons } from '../coupons/service';
 import { membershipState } from '../membership/levels';
@@ -238,13 +239,7 @@ export async function closeAccount(
   now: number,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const shop = await trx
-      .selectFrom('shops')
-      .select('id')
-      .where('owner_id', '=', who.userId)
-      .where('is_closed', '=', 0)
-      .limit(1)
-      .executeTakeFirst();
+    const shop = await anyOpenOwnedShop(trx, who.userId);
     if (shop) throw new Refusal('请先注销名下店铺');
     const user = await trx
       .selectFrom('users')
@@ -299,15 +294,20 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export {
+  accountIdByMobile,
   accountNameAndMobile,
+  accountStateByMobile,
   accountWithMembership,
   activeInviterId,
+  insertAccount,
   invitedCount,
   invitedUsers,
   inviteeOf,
+  lockAccount,
   lockInviter,
   membershipDates,
   ownerMobile,
   setMembershipDates,
+  setPasswordHash,
   type OwnerMobile,
 } from './repository';

@@ -5,6 +5,7 @@ import { USER_STATUS } from '../../db/tables';
 import { endSessions, type Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { hashPassword } from '../../http/passwords';
+import { accountIdByMobile, accountStateByMobile, insertAccount, setPasswordHash } from '../account/service';
 import { inviterFor } from '../invite/service';
 import { claimCode, matchCode } from './codes';
 import {
@@ -40,11 +41,7 @@ export interface SmsLogin {
 export async function smsLogin(deps: AuthDeps, req: SmsLogin): Promise<SignedIn> {
   const codeId = await matchSignInCode(deps, req);
   return claimAndSignIn(deps, codeId, req.now, async (trx) => {
-    const existing = await trx
-      .selectFrom('users')
-      .select(['id', 'status'])
-      .where('mobile', '=', req.mobile)
-      .executeTakeFirst();
+    const existing = await accountStateByMobile(trx, req.mobile);
     if (existing) {
       if (existing.status !== USER_STATUS.active) throw new Refusal(ACCOUNT_DISABLED);
       return existing.id;
@@ -66,11 +63,7 @@ export async function register(deps: AuthDeps, req: Registration): Promise<Signe
   const { db } = deps;
   if (!req.province) throw new Refusal('请选择注册地址');
   if (!findDistrict(req.province, req.city, req.area)) throw new Refusal('注册地址不正确');
-  const existing = await db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', req.mobile)
-    .executeTakeFirst();
+  const existing = await accountIdByMobile(db, req.mobile);
   if (existing) throw new Refusal(ALREADY_REGISTERED);
   const codeId = await matchSignInCode(deps, req);
   const passwordHash = await hashPassword(req.password);
@@ -132,20 +125,15 @@ interface NewAccount {
 }
 
 async function insertUser(trx: Transaction<Database>, account: NewAccount, now: number): Promise<number> {
-  const row = await trx
-    .insertInto('users')
-    .values({
-      mobile: account.mobile,
-      password_hash: account.passwordHash,
-      username: `用户${account.mobile.slice(-4)}`,
-      inviter_id: account.inviterId,
-      ...account.region,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertAccount(trx, {
+    mobile: account.mobile,
+    password_hash: account.passwordHash,
+    username: `用户${account.mobile.slice(-4)}`,
+    inviter_id: account.inviterId,
+    ...account.region,
+    created_at: now,
+    updated_at: now,
+  });
 }
 
 /** The number became taken by a request that raced this one: answer as if it had been first. */
@@ -179,7 +167,7 @@ export interface PasswordReset {
  */
 export async function resetPassword(deps: AuthDeps, req: PasswordReset): Promise<void> {
   const { db, settings } = deps;
-  const user = await db.selectFrom('users').select('id').where('mobile', '=', req.mobile).executeTakeFirst();
+  const user = await accountIdByMobile(db, req.mobile);
   if (!user) throw new Refusal(NOT_REGISTERED);
   const codeId = await matchCode(db, settings, {
     mobile: req.mobile,
@@ -192,11 +180,7 @@ export async function resetPassword(deps: AuthDeps, req: PasswordReset): Promise
     req.caller?.kind === 'user' && req.caller.userId === user.id ? req.caller.sessionId : undefined;
   await db.transaction().execute(async (trx) => {
     await claimCode(trx, settings, codeId, req.now);
-    await trx
-      .updateTable('users')
-      .set({ password_hash: passwordHash, updated_at: req.now })
-      .where('id', '=', user.id)
-      .execute();
+    await setPasswordHash(trx, user.id, passwordHash, req.now);
     await endSessions(trx, user.id, keep);
   });
   // the number is proven: a lock from earlier failures would only stand in the owner's way

@@ -2,11 +2,13 @@ import type { SignInReply } from '@quorvi/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
-import { REVIEW_STATUS, USER_STATUS } from '../../db/tables';
+import { USER_STATUS } from '../../db/tables';
 import { createSession, verifySessionSecret, type Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { hashPassword, verifyPassword } from '../../http/passwords';
 import { fullUrl } from '../../http/urls';
+import { firstApprovedOwnedShop } from '../business/service';
+import { staffCredentialsByPhone, staffForSignIn } from '../staff/service';
 import { sendCode, useCode, type CodeAttempt } from './codes';
 import type { AuthSettings } from '../../config';
 import type { SmsEvent, SmsProvider } from './sms';
@@ -114,14 +116,7 @@ async function checkUserPassword(db: Db, mobile: string, password: string): Prom
 }
 
 async function checkStaffPassword(db: Db, phone: string, password: string): Promise<MatchedAccount | null> {
-  const rows = await db
-    .selectFrom('staff')
-    .select(['id', 'password_hash', 'status'])
-    .where('phone', '=', phone)
-    .orderBy('status', 'desc')
-    .orderBy('id')
-    .limit(MAX_STAFF_CANDIDATES)
-    .execute();
+  const rows = await staffCredentialsByPhone(db, phone, MAX_STAFF_CANDIDATES);
   if (rows.length === 0) {
     await verifyPassword(password, await timingHash());
     return null;
@@ -142,15 +137,7 @@ export async function signInUser(deps: AuthDeps, userId: number, now: number): P
     .select(['id', 'mobile', 'username', 'avatar'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  const shop = await db
-    .selectFrom('shops')
-    .select('id')
-    .where('owner_id', '=', userId)
-    .where('review_status', '=', REVIEW_STATUS.approved)
-    .where('is_closed', '=', 0)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+  const shop = await firstApprovedOwnedShop(db, userId);
   const session = await createSession(
     db,
     { kind: 'user', userId, days: config.sessionDays, max: config.sessionMaxPerAccount },
@@ -171,11 +158,7 @@ export async function signInUser(deps: AuthDeps, userId: number, now: number): P
 
 async function signInStaff(deps: AuthDeps, staffId: number, now: number): Promise<SignedIn> {
   const { db, config } = deps;
-  const staff = await db
-    .selectFrom('staff')
-    .select(['id', 'shop_id', 'phone', 'name'])
-    .where('id', '=', staffId)
-    .executeTakeFirstOrThrow();
+  const staff = await staffForSignIn(db, staffId);
   const session = await createSession(
     db,
     { kind: 'staff', staffId, days: config.sessionDays, secret: true, max: config.sessionMaxPerAccount },

@@ -5,6 +5,7 @@ import { dialectOf } from '../../db/dialect';
 import { inTransaction, type Db, type Trx } from '../../db/tx';
 import type { UserPrincipal } from '../../http/auth';
 import { expectOne, Refusal } from '../../http/envelope';
+import { lockAccount } from '../account/service';
 import type { ReviewApplier } from '../review/appliers';
 import { submitReview } from '../review/queue';
 import type { ProfileValues } from './profileApply';
@@ -51,7 +52,7 @@ const BLANK: ProfileValues = {
 
 async function lockApplicant(trx: Trx, userId: number): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  await lockAccount(trx, userId);
 }
 
 /**

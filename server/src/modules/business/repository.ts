@@ -1,10 +1,12 @@
 import type { ShopState } from '@quorvi/contract/console';
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
-import { containsText } from '../../db/dialect';
+import { containsText, dialectOf } from '../../db/dialect';
+import { prepared, type Value } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { REVIEW_STATUS } from '../../db/tables';
-import type { DbOrTrx } from '../../db/tx';
+import type { DbOrTrx, Trx } from '../../db/tx';
 import type { OwnerMobile } from '../account/service';
+import { shopPageViews } from './pageViews';
 
 /** What selling a placement needs of the shop: where it is, and whether it is open. */
 export async function shopForPlacement(db: DbOrTrx, shopId: number) {
@@ -155,3 +157,138 @@ export async function shopWithTypeName(db: DbOrTrx, shopId: number) {
     .where('shops.id', '=', shopId)
     .executeTakeFirst();
 }
+
+/** The user's first approved open shop, if any. */
+export async function firstApprovedOwnedShop(db: DbOrTrx, userId: number) {
+  return db
+    .selectFrom('shops')
+    .select('id')
+    .where('owner_id', '=', userId)
+    .where('review_status', '=', REVIEW_STATUS.approved)
+    .where('is_closed', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** One shop of the user's that is not closed, if any. */
+export async function anyOpenOwnedShop(trx: DbOrTrx, userId: number) {
+  return trx
+    .selectFrom('shops')
+    .select('id')
+    .where('owner_id', '=', userId)
+    .where('is_closed', '=', 0)
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The shop's name, if the shop exists. */
+export async function shopNameRow(db: DbOrTrx, shopId: number) {
+  return db.selectFrom('shops').select('name').where('id', '=', shopId).executeTakeFirst();
+}
+
+/** The shop's owner, if the shop exists. */
+export async function shopOwnerRow(db: DbOrTrx, shopId: number) {
+  return db.selectFrom('shops').select('owner_id').where('id', '=', shopId).executeTakeFirst();
+}
+
+/** Locks the shop's row for the rest of the transaction; PostgreSQL only. */
+export async function lockShopForUpdate(db: DbOrTrx, shopId: number): Promise<void> {
+  await db.selectFrom('shops').select('id').where('id', '=', shopId).forUpdate().execute();
+}
+
+/** Closes the shop unless it is closed already; answers the update's result. */
+export async function closeShopRow(trx: Trx, shopId: number, now: number) {
+  return trx
+    .updateTable('shops')
+    .set({ is_closed: 1, closed_at: now, updated_at: now })
+    .where('id', '=', shopId)
+    .where('is_closed', '=', 0)
+    .executeTakeFirst();
+}
+
+/** The shop's state as a suspension reads it, if the shop exists. */
+export async function shopSuspensionRow(db: DbOrTrx, shopId: number) {
+  return db
+    .selectFrom('shops')
+    .select(['id', 'review_status', 'is_closed', 'is_suspended', 'suspend_reason'])
+    .where('id', '=', shopId)
+    .executeTakeFirst();
+}
+
+/** Suspends the shop if it is open and not suspended; answers the update's result. */
+export async function suspendShopRow(trx: Trx, shopId: number, reason: string, now: number) {
+  return trx
+    .updateTable('shops')
+    .set({ is_suspended: 1, suspend_reason: reason, suspended_at: now, updated_at: now })
+    .where('id', '=', shopId)
+    .where('is_suspended', '=', 0)
+    .where('is_closed', '=', 0)
+    .executeTakeFirst();
+}
+
+/** Lifts the shop's suspension if it has one; answers the update's result. */
+export async function restoreShopRow(trx: Trx, shopId: number, now: number) {
+  return trx
+    .updateTable('shops')
+    .set({ is_suspended: 0, suspend_reason: '', suspended_at: 0, updated_at: now })
+    .where('id', '=', shopId)
+    .where('is_suspended', '=', 1)
+    .executeTakeFirst();
+}
+
+/** The ids of the user's approved open shops, in id order. */
+export async function approvedOwnedShopIds(db: DbOrTrx, userId: number) {
+  return db
+    .selectFrom('shops')
+    .select('id')
+    .where('owner_id', '=', userId)
+    .where('review_status', '=', REVIEW_STATUS.approved)
+    .where('is_closed', '=', 0)
+    .orderBy('id')
+    .execute();
+}
+
+/** The shops' cards for the merchant's list, with their category's name, in id order. */
+export async function shopCards(db: DbOrTrx, shopIds: number[]) {
+  return db
+    .selectFrom('shops')
+    .leftJoin('categories', 'categories.id', 'shops.business_type_id')
+    .select([
+      'shops.id',
+      'shops.name',
+      'shops.cover_image',
+      'shops.follow_num',
+      'shops.is_suspended',
+      'shops.suspend_reason',
+      shopPageViews.as('view_count'),
+      'categories.name as type_name',
+    ])
+    .where('shops.id', 'in', shopIds)
+    .orderBy('shops.id')
+    .execute();
+}
+
+/**
+ * What acting for the shop needs of its row; inside a PostgreSQL transaction the row is locked,
+ * shared or (`update`) exclusive.
+ */
+export async function actingShopRow(db: DbOrTrx, shopId: number, lock: 'share' | 'update') {
+  return db
+    .selectFrom('shops')
+    .select(['id', 'name', 'owner_id', 'review_status', 'is_closed'])
+    .where('id', '=', shopId)
+    .$if(dialectOf(db) === 'postgres' && db.isTransaction, (q) =>
+      lock === 'update' ? q.forUpdate() : q.forShare(),
+    )
+    .executeTakeFirst();
+}
+
+/** The shop's state for a write-off, share-locked on PostgreSQL inside a transaction. */
+export const shopWriteOffState = prepared((db, shopId: Value<number>) =>
+  db
+    .selectFrom('shops')
+    .select(['name', 'review_status', 'is_closed', 'is_suspended'])
+    .where('id', '=', shopId)
+    .$if(dialectOf(db) === 'postgres', (q) => q.forShare()),
+);

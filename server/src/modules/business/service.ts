@@ -533,12 +533,25 @@ export async function merchantDetail(
 }
 
 export {
+  actingShopRow,
+  anyOpenOwnedShop,
+  approvedOwnedShopIds,
+  closeShopRow,
+  firstApprovedOwnedShop,
+  lockShopForUpdate,
   ownedShopCount,
   ownedShopIds,
   ownedShopStates,
+  restoreShopRow,
   searchShopRows,
   shopDistrictCounts,
+  shopCards,
   shopForPlacement,
+  shopNameRow,
+  shopOwnerRow,
+  shopSuspensionRow,
   shopWithTypeName,
+  shopWriteOffState,
+  suspendShopRow,
   type ShopSearch,
 } from './repository';

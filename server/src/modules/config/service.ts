@@ -31,3 +31,5 @@ export async function shopConfig(db: Kysely<Database>, config: Config): Promise<
   result.time_zone = config.timeZone;
   return result;
 }
+
+export { addConfigValue, configValue } from './repository';

@@ -1,7 +1,5 @@
 // Acting for a shop, with the refusals the merchant screens show. The endpoint layer has
 // already checked the right; this repeats it inside a transaction (and tells the cases apart).
-import { dialectOf } from '../../db/dialect';
-import { prepared, type Value } from '../../db/prepared';
 import { REVIEW_STATUS } from '../../db/tables';
 import type { DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
@@ -14,6 +12,7 @@ import {
   type RoleCode,
   type ShopAccess,
 } from '../../http/shopAccess';
+import { actingShopRow, shopWriteOffState } from '../business/service';
 
 export const ACCESS_MESSAGES = {
   gone: SHOP_GONE,
@@ -40,14 +39,7 @@ export async function actingShop(
   role?: RoleCode,
   lock: 'share' | 'update' = 'share',
 ): Promise<ActingShop> {
-  const shop = await db
-    .selectFrom('shops')
-    .select(['id', 'name', 'owner_id', 'review_status', 'is_closed'])
-    .where('id', '=', shopId)
-    .$if(dialectOf(db) === 'postgres' && db.isTransaction, (q) =>
-      lock === 'update' ? q.forUpdate() : q.forShare(),
-    )
-    .executeTakeFirst();
+  const shop = await actingShopRow(db, shopId, lock);
   if (!shop || shop.review_status !== REVIEW_STATUS.approved || shop.is_closed !== 0)
     throw new Refusal(ACCESS_MESSAGES.gone);
   const access = await shopAccess(db, principal, shopId);
@@ -60,13 +52,7 @@ export async function actingShop(
  * The shop's row for `openShopName`, share-locked on PostgreSQL inside a transaction: a closure
  * or a suspension either waits for the caller's unit or is seen by it.
  */
-export const lockedShop = prepared((db, shopId: Value<number>) =>
-  db
-    .selectFrom('shops')
-    .select(['name', 'review_status', 'is_closed', 'is_suspended'])
-    .where('id', '=', shopId)
-    .$if(dialectOf(db) === 'postgres', (q) => q.forShare()),
-);
+export const lockedShop = shopWriteOffState;
 
 /** The name of a shop that is approved, open and not suspended (it may write off); refuses one that is not. */
 export function openShopName(

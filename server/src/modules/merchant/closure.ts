@@ -8,6 +8,7 @@ import { withdrawShopReviews } from '../review/queue';
 import { refundClosedShopPlacements } from '../promotion/service';
 import { formatDateTime } from '../../lib/time';
 import { endStaffSessions } from '../auth/service';
+import { closeShopRow } from '../business/service';
 import { couponNames, endShopCoupons, voidShopCopies } from '../coupons/service';
 import { notify } from '../messages/notify';
 import { cancelShopBookings } from '../orders/service';
@@ -42,12 +43,7 @@ export async function closeShop(
   return inTransaction(db, async (trx) => {
     const shop = await actingShop(trx, principal, shopId, undefined, 'update');
     if (shop.as !== 'owner') throw new Refusal(CLOSURE_MESSAGES.ownerOnly);
-    const closed = await trx
-      .updateTable('shops')
-      .set({ is_closed: 1, closed_at: now, updated_at: now })
-      .where('id', '=', shopId)
-      .where('is_closed', '=', 0)
-      .executeTakeFirst();
+    const closed = await closeShopRow(trx, shopId, now);
     if (Number(closed.numUpdatedRows) !== 1) throw new Refusal(ACCESS_MESSAGES.gone);
     // a profile change or product still waiting is moot once the shop is gone
     await withdrawShopReviews(trx, shopId, now);

@@ -8,9 +8,8 @@ import type {
   WriteOffReply,
 } from '@quorvi/contract';
 import type { Config } from '../../config';
-import { REVIEW_STATUS } from '../../db/tables';
 import { prepared, type Value } from '../../db/prepared';
-import { shopPageViews } from '../business/pageViews';
+import { approvedOwnedShopIds, shopCards } from '../business/service';
 import { rowsOf, type DbOrTrx } from '../../db/tx';
 import { verifySessionSecret, type Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
@@ -60,14 +59,7 @@ export async function myShops(
     const list = await shopFigures(db, config, [principal.shopId], now);
     return list.length ? { list, roleList: toCodes(access.roles) } : EMPTY;
   }
-  const owned = await db
-    .selectFrom('shops')
-    .select('id')
-    .where('owner_id', '=', principal.userId)
-    .where('review_status', '=', REVIEW_STATUS.approved)
-    .where('is_closed', '=', 0)
-    .orderBy('id')
-    .execute();
+  const owned = await approvedOwnedShopIds(db, principal.userId);
   if (owned.length === 0) return EMPTY;
   const list = await shopFigures(
     db,
@@ -91,22 +83,7 @@ export async function shopFigures(
   if (shopIds.length === 0) return [];
   const today = dayBounds(now, config.timeZone);
   const [shops, dayWriteOffs, allWriteOffs, claimed, visits, stats] = await Promise.all([
-    db
-      .selectFrom('shops')
-      .leftJoin('categories', 'categories.id', 'shops.business_type_id')
-      .select([
-        'shops.id',
-        'shops.name',
-        'shops.cover_image',
-        'shops.follow_num',
-        'shops.is_suspended',
-        'shops.suspend_reason',
-        shopPageViews.as('view_count'),
-        'categories.name as type_name',
-      ])
-      .where('shops.id', 'in', shopIds)
-      .orderBy('shops.id')
-      .execute(),
+    shopCards(db, shopIds),
     db
       .selectFrom('write_offs')
       .select(['shop_id', (eb) => eb.fn.countAll().as('n')])

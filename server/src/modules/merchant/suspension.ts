@@ -4,6 +4,7 @@ import type { ShopState } from '@quorvi/contract/console';
 import { REVIEW_STATUS } from '../../db/tables';
 import { inTransaction, type DbOrTrx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
+import { restoreShopRow, shopSuspensionRow, suspendShopRow } from '../business/service';
 import { audit, type Actor } from '../console/audit';
 
 export const SUSPENSION_MESSAGES = {
@@ -35,11 +36,7 @@ function checkReason(reason: string): string {
 }
 
 async function shopRow(db: DbOrTrx, shopId: number) {
-  const shop = await db
-    .selectFrom('shops')
-    .select(['id', 'review_status', 'is_closed', 'is_suspended', 'suspend_reason'])
-    .where('id', '=', shopId)
-    .executeTakeFirst();
+  const shop = await shopSuspensionRow(db, shopId);
   if (!shop) throw new Refusal(SUSPENSION_MESSAGES.unknown);
   return shop;
 }
@@ -61,13 +58,7 @@ export async function suspendShop(
     const state = shopState(shop);
     if (state === 'suspended') throw new Refusal(SUSPENSION_MESSAGES.already);
     if (state !== 'open') throw new Refusal(SUSPENSION_MESSAGES.notOpen);
-    const changed = await trx
-      .updateTable('shops')
-      .set({ is_suspended: 1, suspend_reason: why, suspended_at: now, updated_at: now })
-      .where('id', '=', shopId)
-      .where('is_suspended', '=', 0)
-      .where('is_closed', '=', 0)
-      .executeTakeFirst();
+    const changed = await suspendShopRow(trx, shopId, why, now);
     if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(SUSPENSION_MESSAGES.notOpen);
     await audit(
       trx,
@@ -98,12 +89,7 @@ export async function restoreShop(
     const shop = await shopRow(trx, shopId);
     if (!shop.is_suspended) throw new Refusal(SUSPENSION_MESSAGES.notSuspended);
     const before = shopState(shop);
-    const changed = await trx
-      .updateTable('shops')
-      .set({ is_suspended: 0, suspend_reason: '', suspended_at: 0, updated_at: now })
-      .where('id', '=', shopId)
-      .where('is_suspended', '=', 1)
-      .executeTakeFirst();
+    const changed = await restoreShopRow(trx, shopId, now);
     if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(SUSPENSION_MESSAGES.notSuspended);
     await audit(
       trx,

@@ -10,6 +10,7 @@ import { inTransaction, type Db, type DbOrTrx } from '../../db/tx';
 import type { Principal } from '../../http/auth';
 import { Refusal } from '../../http/envelope';
 import { NO_SHOP_RIGHT, type ShopAccess } from '../../http/shopAccess';
+import { shopOwnerRow } from '../business/service';
 import type { Channels } from './channels/index';
 import { UNAVAILABLE } from './channels/types';
 import type { OrderFields, PackageTypes } from './fulfil';
@@ -99,7 +100,7 @@ export async function createOrder(
 }
 
 async function shopOwner(db: DbOrTrx, shopId: number): Promise<number> {
-  const shop = await db.selectFrom('shops').select('owner_id').where('id', '=', shopId).executeTakeFirst();
+  const shop = await shopOwnerRow(db, shopId);
   if (!shop) throw new Refusal(NO_SHOP_RIGHT);
   return shop.owner_id;
 }

@@ -1,6 +1,7 @@
 import type { ReviewDetail, ReviewItem } from '@quorvi/contract/console';
 import type { DbOrTrx } from '../../db/tx';
 import { Refusal } from '../../http/envelope';
+import { shopNameRow } from '../business/service';
 import type { ReviewAppliers, ReviewDetailContext } from './appliers';
 import { REVIEW_MESSAGES } from './decide';
 import type { ReviewRow } from './tables';
@@ -19,12 +20,7 @@ export async function presentItem(
   shop?: string,
 ): Promise<ReviewItem> {
   const applier = appliers.find((a) => a.kind === row.kind);
-  const shopName =
-    shop ??
-    (row.shop_id === null
-      ? ''
-      : ((await db.selectFrom('shops').select('name').where('id', '=', row.shop_id).executeTakeFirst())
-          ?.name ?? ''));
+  const shopName = shop ?? (row.shop_id === null ? '' : ((await shopNameRow(db, row.shop_id))?.name ?? ''));
   return {
     id: row.id,
     kind: row.kind,

@@ -21,3 +21,24 @@ export async function shopStaffList(db: DbOrTrx, shopId: number) {
     .orderBy('id')
     .execute();
 }
+
+/** The members with this phone and their password hashes, active first, at most `max`. */
+export async function staffCredentialsByPhone(db: DbOrTrx, phone: string, max: number) {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'password_hash', 'status'])
+    .where('phone', '=', phone)
+    .orderBy('status', 'desc')
+    .orderBy('id')
+    .limit(max)
+    .execute();
+}
+
+/** What a member's sign-in reply shows; the member must exist. */
+export async function staffForSignIn(db: DbOrTrx, staffId: number) {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'shop_id', 'phone', 'name'])
+    .where('id', '=', staffId)
+    .executeTakeFirstOrThrow();
+}

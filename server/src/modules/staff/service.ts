@@ -5,6 +5,7 @@ import { endStaffSessions } from '../../http/auth';
 import { expectOne, Refusal } from '../../http/envelope';
 import { hashPassword, verifyPassword } from '../../http/passwords';
 import { ALL_ROLES, type ShopAccess } from '../../http/shopAccess';
+import { lockShopForUpdate } from '../business/service';
 import { NO_ROLE } from './rights';
 import { STAFF_STATUS } from './tables';
 
@@ -105,7 +106,7 @@ export async function listStaff(db: Db, access: ShopAccess): Promise<StaffListRe
 
 async function lockShopRow(db: Db, shopId: number): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
-  await db.selectFrom('shops').select('id').where('id', '=', shopId).forUpdate().execute();
+  await lockShopForUpdate(db, shopId);
 }
 
 /** Adds a member (or revives a removed one with the same phone, with the new details). */
@@ -224,4 +225,4 @@ export async function removeStaff(db: Db, access: ShopAccess, id: number, now: n
   });
 }
 
-export { disableShopStaff, shopStaffList } from './repository';
+export { disableShopStaff, shopStaffList, staffCredentialsByPhone, staffForSignIn } from './repository';

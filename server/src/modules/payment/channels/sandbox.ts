@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../../../config';
 import type { Db } from '../../../db/tx';
 import { sha256 } from '../../../http/auth';
+import { addConfigValue, configValue } from '../../config/service';
 import { toFen } from '../money';
 import type { PayOrder } from '../tables';
 import type {
@@ -19,15 +20,10 @@ const CLOCK_SKEW_SECONDS = 300;
 
 /** The sandbox notify key: made once and kept in the database, so every server process shares it. */
 export async function sandboxKey(db: Db): Promise<string> {
-  const read = async () =>
-    (await db.selectFrom('config').select('value').where('key', '=', KEY_NAME).executeTakeFirst())?.value;
+  const read = () => configValue(db, KEY_NAME);
   const existing = await read();
   if (existing) return existing;
-  await db
-    .insertInto('config')
-    .values({ key: KEY_NAME, value: randomBytes(32).toString('base64url') })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
+  await addConfigValue(db, KEY_NAME, randomBytes(32).toString('base64url'));
   const made = await read();
   if (!made) throw new Error('sandbox key missing');
   return made;

@@ -34,6 +34,12 @@ const WORDS = [
   'KTV',
 ];
 
+/** A word in the names of about 1.2% of the shops (searched by its first two characters), and one in none. */
+const RARE_WORD = '椰子鸡';
+export const RARE_KEYWORD = '椰子';
+export const NO_SUCH_KEYWORD = '龙虾';
+const RARE_SHARE = 0.012;
+
 function random(seed) {
   let s = seed >>> 0;
   return () => {
@@ -66,7 +72,8 @@ export function addShops(file, { total, inNanshan }) {
       const [province, city, area, lng, lat] = here
         ? [NANSHAN.province, NANSHAN.city, NANSHAN.area, NANSHAN.lng, NANSHAN.lat]
         : ELSEWHERE[i % ELSEWHERE.length];
-      const word = WORDS[Math.floor(next() * WORDS.length)];
+      // one shop in about eighty carries the rare word: a keyword matching about 1% of a district
+      const word = next() < RARE_SHARE ? RARE_WORD : WORDS[Math.floor(next() * WORDS.length)];
       const star = next() < 0.2 ? 0 : Math.round((3 + next() * 2) * 100) / 100;
       insert.run(
         owner,

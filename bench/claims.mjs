@@ -27,7 +27,7 @@ const tokenHash = (token) => createHash('sha256').update(token).digest('hex');
  * The bench's own statements on the server's database, written once with `?` for values:
  * a SQLite file through better-sqlite3, or a PostgreSQL database through one client.
  */
-async function openStore(target) {
+export async function openStore(target) {
   if (target.file) {
     const db = new Database(target.file);
     db.pragma('journal_mode = WAL');

@@ -16,10 +16,12 @@ export function chromiumPath() {
 
 /**
  * One run. `storage` (localStorage entries) is written before the run and an earlier visit made
- * with it, whose storage and cache the run keeps, as a returning start finds them; without it
- * the run is a first start on an empty profile.
+ * with it, whose storage and cache the run keeps, as a returning start finds them; `cold` then
+ * empties the HTTP cache (the storage stays: the consent given, the district chosen), as a
+ * returning start finds it after the browser let the files go. Without `storage` the run is a
+ * first start on an empty profile.
  */
-export async function lighthouseRun(url, { storage } = {}) {
+export async function lighthouseRun(url, { storage, cold = false } = {}) {
   const chromePath = chromiumPath();
   if (!chromePath) throw new Error('chromium is not on PATH (apt-get install chromium)');
   const chrome = await chromeLauncher.launch({
@@ -38,6 +40,11 @@ export async function lighthouseRun(url, { storage } = {}) {
       // (its pop-up comes 1800 ms after its region content), left in the browser's cache
       await page.reload({ waitUntil: 'load' });
       await new Promise((r) => setTimeout(r, 4000));
+      if (cold) {
+        const cdp = await page.createCDPSession();
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.detach();
+      }
       await page.close();
       await browser.disconnect();
     }
@@ -52,11 +59,16 @@ export async function lighthouseRun(url, { storage } = {}) {
     if (process.env.LH_DUMP) {
       const { writeFileSync } = await import('node:fs');
       writeFileSync(
-        `${process.env.LH_DUMP}.${storage ? 'returning' : 'first'}.${Date.now()}.json`,
+        `${process.env.LH_DUMP}.${storage ? (cold ? 'cold' : 'returning') : 'first'}.${Date.now()}.json`,
         JSON.stringify(result.lhr),
       );
     }
+    const transferred = (audits['network-requests']?.details?.items ?? []).reduce(
+      (n, i) => n + (i.transferSize ?? 0),
+      0,
+    );
     return {
+      transferred,
       score: Math.round((categories.performance.score ?? 0) * 100),
       cls: audits['cumulative-layout-shift'].numericValue,
       fcp: audits['first-contentful-paint'].numericValue,

@@ -116,17 +116,14 @@ export async function startQuorvi({
   };
 }
 
-const HELLO = `
-const fastify = require(${JSON.stringify(join(root, 'node_modules', 'fastify'))})({ logger: false });
-fastify.get('/', async () => ({ hello: 'world' }));
-fastify.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
-`;
-
-/** A bare Fastify hello-world on the same Fastify the server uses. */
-export async function startHello() {
+/**
+ * A bare Fastify hello-world on the same Fastify the server uses, in one process or in
+ * `processes` sharing the port as the server's workers do (a client's ceiling).
+ */
+export async function startHello({ processes = 1 } = {}) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['-e', HELLO], {
-    env: { ...process.env, PORT: String(port) },
+  const child = spawn(process.execPath, [join(root, 'bench', 'hello.mjs')], {
+    env: { ...process.env, PORT: String(port), PROCESSES: String(processes) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}/`;

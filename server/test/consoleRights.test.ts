@@ -111,6 +111,13 @@ describe('console rights', () => {
       { name: 'newbie', role: 'admin' },
     ],
     ['support cannot read the audit trail', 'support', 'admin/api/audit/list', {}],
+    ['support cannot approve a review', 'support', 'admin/api/reviews/approve', { id: 1 }],
+    [
+      'a reviewer cannot disable an account',
+      'reviewer',
+      'admin/api/accounts/status',
+      { id: 1, active: false, reason: '测试' },
+    ],
   ])('%s', async (_name, role, path, fields) => {
     const { body } = await consoleCall(t.app, path, fields, tokens[role]);
     expect(body).toMatchObject({ code: 0, msg: NO_CONSOLE_RIGHT });

@@ -196,7 +196,9 @@ function moreBookedOrders(file, { shop, count }) {
   db.close();
 }
 
-/** Grows the records shop's write-offs of today to `total`, written directly (orders included). */
+const PER_DAY = 1000;
+
+/** Grows the records shop's write-offs to `total`, a thousand a day up to today, written directly (orders included). */
 function growWriteOffs(file, { shop, coupon, owner, member, total }) {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -215,8 +217,9 @@ function growWriteOffs(file, { shop, coupon, owner, member, total }) {
     values (?, ?, ?, ?, ?, '记录券', ?, 'owner', ?, ?)`);
   const write = db.transaction((from, to) => {
     for (let i = from; i < to; i++) {
-      // within the last hour or so: all of them today unless the day has just begun
-      const at = Math.min(now, start + (i % 3600));
+      // a busy shop's thousand a day, going back a day per thousand: the shop grows over its
+      // days, today's page and count stay a day's (the newest thousand, within the last hour)
+      const at = Math.min(now, start + (i % 3600)) - Math.floor((total - 1 - i) / PER_DAY) * DAY;
       const copyId = Number(
         copy.run(member.id, coupon, shop, at - DAY, at + DAY, at, at, at).lastInsertRowid,
       );

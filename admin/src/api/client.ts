@@ -14,6 +14,11 @@ export class ConsoleError extends Error {
   }
 }
 
+/** What to show for a failed call (or anything else thrown). */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 export const UNREADABLE = '数据异常，请稍后重试';
 export const UNREACHABLE = '网络异常，请稍后重试';
 export const SIGNED_OUT = '登录已失效，请重新登录';

@@ -1,5 +1,6 @@
 // One list-loading composable for the console's tables: page, size, total, rows, loading, error.
 import { reactive, ref, type Ref } from 'vue';
+import { errorText } from '../api/client';
 
 export interface Page<T> {
   total: number;
@@ -24,7 +25,7 @@ export function usePaged<T>(load: (page: number, limit: number) => Promise<Page<
       state.page = page;
     } catch (e) {
       if (mine !== asked) return;
-      state.error = e instanceof Error ? e.message : String(e);
+      state.error = errorText(e);
     } finally {
       if (mine === asked) state.loading = false;
     }

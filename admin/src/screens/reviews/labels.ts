@@ -3,7 +3,7 @@ import { h } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { ReviewStatusName } from '@quorvi/contract';
 import { consoleReviewsApi, type ReviewBatchResult, type ReviewItem } from '@quorvi/contract/console';
-import { call } from '../../api/client';
+import { call, errorText } from '../../api/client';
 import { askReason, confirmed } from '../../components/ask';
 
 export const STATE_NAMES: Record<ReviewStatusName, string> = {
@@ -21,7 +21,7 @@ export const STATE_TAGS: Record<ReviewStatusName, 'warning' | 'success' | 'dange
 };
 
 export function failed(e: unknown): void {
-  ElMessage.error(e instanceof Error ? e.message : String(e));
+  ElMessage.error(errorText(e));
 }
 
 const named = (item: Pick<ReviewItem, 'id' | 'kind_name' | 'subject'>) =>

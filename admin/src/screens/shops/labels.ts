@@ -1,7 +1,7 @@
 // How the shops screens name states, and the two changes an admin makes.
 import { ElMessage } from 'element-plus';
 import { consoleShopsApi, type ShopState } from '@quorvi/contract/console';
-import { call } from '../../api/client';
+import { call, errorText } from '../../api/client';
 import { askReason } from '../../components/ask';
 
 export const SHOP_STATE_NAMES: Record<ShopState, string> = {
@@ -48,7 +48,7 @@ export function regionText(r: { province: string; city: string; area: string }):
 }
 
 function failed(e: unknown): void {
-  ElMessage.error(e instanceof Error ? e.message : String(e));
+  ElMessage.error(errorText(e));
 }
 
 /** Suspends (or restores) a shop after asking the reason; true when it changed. */

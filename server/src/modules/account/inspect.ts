@@ -45,7 +45,7 @@ export interface AccountSearch {
   limit: number;
 }
 
-/** Accounts by part of their number or nickname, or by id; newest first. */
+/** Accounts whose number or nickname holds the text, or the one it names by id; newest first. */
 export async function searchAccounts(
   db: DbOrTrx,
   search: AccountSearch,

@@ -39,8 +39,10 @@ export interface ThrottleScopes {
 export const USER_SCOPES: ThrottleScopes = { account: 'mobile', address: 'ip' };
 export const OPERATOR_SCOPES: ThrottleScopes = { account: 'operator', address: 'op_ip' };
 
-export function lockedMessage(seconds: number): string {
-  return `登录失败次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试，或使用验证码登录`;
+/** The refusal of a locked account; `smsSignIn`: it may still sign in by SMS code (operators may not). */
+export function lockedMessage(seconds: number, smsSignIn = true): string {
+  const wait = `登录失败次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
+  return smsSignIn ? `${wait}，或使用验证码登录` : wait;
 }
 
 export type Reservation = { ok: true; fails: number } | { ok: false; retryAfter: number };

@@ -18,13 +18,14 @@ import {
   reserveAttempt,
   settleFailure,
 } from '../auth/throttle';
+import { ACCOUNT_DISABLED, WRONG_CREDENTIALS } from '../auth/service';
 import { audit } from './audit';
 import type { Actor, OperatorPrincipal } from '../../http/operatorAuth';
 import type { OperatorRow } from './tables';
 
 export const OPERATOR_MESSAGES = {
-  wrong: '账号或密码错误',
-  disabled: '该账号已停用',
+  wrong: WRONG_CREDENTIALS,
+  disabled: ACCOUNT_DISABLED,
   name: '账号为2-40位字母、数字、下划线、点或横线',
   taken: '该账号已存在',
   unknown: '操作员不存在',
@@ -255,7 +256,7 @@ export async function signInOperator(
   const reserved = await reserveAttempt(db, settings, name, now, OPERATOR_SCOPES);
   if (!reserved.ok) {
     await releaseAddressAttempt(db, input.ip, OPERATOR_SCOPES);
-    throw new Refusal(lockedMessage(reserved.retryAfter).replace('，或使用验证码登录', ''));
+    throw new Refusal(lockedMessage(reserved.retryAfter, false));
   }
   const row = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
   dummyHash ??= hashPassword('no-such-operator');
@@ -264,7 +265,7 @@ export async function signInOperator(
     const lockedFor = await settleFailure(db, settings, name, reserved.fails, now, OPERATOR_SCOPES);
     await sleep(failureDelayMs(settings, reserved.fails));
     throw new Refusal(
-      lockedFor ? lockedMessage(lockedFor).replace('，或使用验证码登录', '') : OPERATOR_MESSAGES.wrong,
+      lockedFor ? lockedMessage(lockedFor, false) : OPERATOR_MESSAGES.wrong,
     );
   }
   await clearFailures(db, name, OPERATOR_SCOPES);

@@ -34,7 +34,7 @@ async function call<T>(server: RunningServer, path: string, fields: Record<strin
   return (await r.json()) as Envelope<T>;
 }
 
-const { instantOf, bookableTime } = bookableIn(ZONE_MS);
+const { bookableTime } = bookableIn(ZONE_MS);
 
 /** Reads the QR code drawn on the page: the element's screenshot decoded to pixels in the page, then by jsQR. */
 async function readQr(page: Page): Promise<string | undefined> {

@@ -264,9 +264,7 @@ export async function signInOperator(
   if (!row || !matches) {
     const lockedFor = await settleFailure(db, settings, name, reserved.fails, now, OPERATOR_SCOPES);
     await sleep(failureDelayMs(settings, reserved.fails));
-    throw new Refusal(
-      lockedFor ? lockedMessage(lockedFor, false) : OPERATOR_MESSAGES.wrong,
-    );
+    throw new Refusal(lockedFor ? lockedMessage(lockedFor, false) : OPERATOR_MESSAGES.wrong);
   }
   await clearFailures(db, name, OPERATOR_SCOPES);
   await releaseAddressAttempt(db, input.ip, OPERATOR_SCOPES);
